@@ -1,0 +1,72 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const uiLibraries = {
+  regex: '^(react|react-dom|@mui/|@emotion/)',
+  message: 'UI libraries belong in screen/ and app/ only.',
+};
+const capacitor = {
+  regex: '^@capacitor',
+  message: 'Capacitor is reached through a port; only platform/capacitor imports it.',
+};
+const appLayer = { regex: '(^|/)app/', message: 'Nothing imports the composition root.' };
+const upperLayers = {
+  regex: '(^|/)(screen|device|usage)/',
+  message: 'Arrows point down: this layer may not use a higher one.',
+};
+const adapters = {
+  regex: '(^|/)platform/(sim|capacitor)/',
+  message: 'The core reaches the platform through platform/ports only.',
+};
+const screenLayer = { regex: '(^|/)screen/', message: 'Arrows point down.' };
+
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/screen/**/*.ts', 'src/app/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/events/**'],
+    rules: restrict(uiLibraries, capacitor, appLayer, upperLayers, adapters),
+  },
+  {
+    files: ['src/device/**', 'src/usage/**'],
+    rules: restrict(uiLibraries, capacitor, appLayer, screenLayer, adapters),
+  },
+  { files: ['src/screen/**'], rules: restrict(capacitor, appLayer, adapters) },
+  {
+    files: ['src/platform/ports/**'],
+    rules: restrict(uiLibraries, capacitor, appLayer, upperLayers, adapters),
+  },
+  {
+    files: ['src/platform/sim/**'],
+    rules: restrict(uiLibraries, capacitor, appLayer, upperLayers),
+  },
+  { files: ['src/platform/capacitor/**'], rules: restrict(uiLibraries, appLayer, upperLayers) },
+);

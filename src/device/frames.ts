@@ -1,0 +1,25 @@
+export const frameStart = 0x88;
+export const commandKind = 0xaa;
+export const statusKind = 0xbb;
+export const frameEnd = 0x99;
+export const frameLength = 4;
+
+/** Command codes the app sends: 1..4 run that program, 5 switches the device off. */
+export type CommandCode = 1 | 2 | 3 | 4 | 5;
+export const powerOffCode: CommandCode = 5;
+
+/** 88 AA code 99, in a fresh buffer. */
+export function commandFrame(code: CommandCode): Uint8Array {
+  return Uint8Array.of(frameStart, commandKind, code, frameEnd);
+}
+
+/** The mode carried by a status frame (88 BB mode 99), or null when the value is none. */
+export function statusFrameMode(value: Uint8Array): number | null {
+  if (value.length !== frameLength) return null;
+  if (value[0] !== frameStart || value[1] !== statusKind || value[3] !== frameEnd) return null;
+  return value[2] ?? null;
+}
+
+export function toHex(value: Uint8Array): string {
+  return Array.from(value, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

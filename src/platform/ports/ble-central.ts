@@ -1,0 +1,108 @@
+import type { Stream } from '../../events/stream';
+
+/** The phone's Bluetooth adapter state; the name is what log lines show. */
+export type AdapterState =
+  'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
+
+/** Handle of a remote peripheral; on Android the identifier is its Bluetooth address. */
+export interface BleDeviceRef {
+  readonly id: string;
+}
+
+export function sameDevice(a: BleDeviceRef | null | undefined, b: BleDeviceRef | null | undefined) {
+  return a != null && b != null && a.id === b.id;
+}
+
+/** Handle of a discovered characteristic, on which read, write and notify operate. */
+export interface BleCharacteristicRef {
+  readonly deviceId: string;
+  /** UUID texts exactly as the peripheral reported them. */
+  readonly serviceUuid: string;
+  readonly characteristicUuid: string;
+}
+
+export interface BleDiscoveredService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristicRef[];
+}
+
+export interface BleScanResult {
+  readonly device: BleDeviceRef;
+  /** Received signal strength in dBm. */
+  readonly rssi: number;
+}
+
+export interface ScanOptions {
+  readonly timeoutMs: number;
+  readonly scanMode: 'lowLatency';
+  /** false: a device is reported again only when something about it changed. */
+  readonly continuousUpdates: boolean;
+}
+
+export interface ConnectOptions {
+  readonly timeoutMs: number;
+  /** false: a direct connection with no automatic reconnection. */
+  readonly autoConnect: boolean;
+}
+
+/** Fixed time-outs of the central's operations that take none as argument. */
+export const gattOperationTimeoutMs = 15_000;
+export const disconnectTimeoutMs = 35_000;
+/** The central keeps at least this long between a connect and a disconnect of one device. */
+export const minConnectToDisconnectMs = 2_000;
+
+/**
+ * The phone's BLE central service, as far as the app relies on it. Every
+ * operation serialises with the others inside the adapter.
+ */
+export interface BleCentral {
+  /** The current adapter state at once on subscription, then every change. */
+  readonly adapterState: Stream<AdapterState>;
+
+  /** Stops a running scan, empties the result list and scans until the time-out. */
+  startScan(options: ScanOptions): Promise<void>;
+  /** Completes when no scan runs (also when none was running). */
+  stopScan(): Promise<void>;
+  /**
+   * The current list at once on subscription, then a new cumulative list after
+   * each report: one entry per device in order of first sighting. Scan failures
+   * arrive as errors.
+   */
+  readonly scanResults: Stream<readonly BleScanResult[]>;
+
+  /** The name the phone's stack recorded for the identifier; '' when none. */
+  platformName(device: BleDeviceRef): string;
+  /** Text naming the identifier, the platform name and the services known for it. */
+  describe(device: BleDeviceRef): string;
+
+  /** Completes once the link is up (and the MTU exchange done); fails on time-out or refusal. */
+  connect(device: BleDeviceRef, options: ConnectOptions): Promise<void>;
+  /** Services in the order the device reports them, each with its characteristics. */
+  discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]>;
+  /** Writes the client characteristic configuration for notifications. */
+  enableNotifications(characteristic: BleCharacteristicRef): Promise<void>;
+  /** Reads the value; it is delivered on the characteristic's value stream. */
+  read(characteristic: BleCharacteristicRef): Promise<void>;
+  /** The last known value at once (empty when none), then every value read or notified. */
+  values(characteristic: BleCharacteristicRef): Stream<Uint8Array>;
+  /** Acknowledged write; fails with a not-connected error once the link is down. */
+  write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void>;
+  /** Completes when the link reports disconnected. */
+  disconnect(device: BleDeviceRef): Promise<void>;
+}
+
+/** Raised by the central when an operation needs a link that is down. */
+export class BleNotConnectedError extends Error {
+  constructor(deviceId: string) {
+    super(`Device ${deviceId} is not connected`);
+    this.name = 'BleNotConnectedError';
+  }
+}
+
+/** Raised by the central when an operation did not complete in time. */
+export class BleTimeoutError extends Error {
+  constructor(operation: string, timeoutMs: number) {
+    super(`${operation} timed out after ${timeoutMs} ms`);
+    this.name = 'BleTimeoutError';
+  }
+}

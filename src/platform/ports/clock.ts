@@ -1,0 +1,6 @@
+export interface Clock {
+  /** The current local date-time. */
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { materialIconsPlugin } from './build/material-icons.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), materialIconsPlugin()],
   build: { target: 'es2022', outDir: 'dist' },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

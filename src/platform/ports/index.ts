@@ -6,3 +6,4 @@ export * from './platform-info';
 export * from './preferences';
 export * from './haptics';
 export * from './platform';
+export * from './memory-preferences';

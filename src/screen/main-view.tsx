@@ -1,0 +1,29 @@
+import type { _MassageControllerScreenState } from './massage-controller-state';
+import { PowerFooter } from './power-footer';
+import { ProgramCards } from './program-cards';
+import { StatusHeader } from './status-header';
+import { WeeklyPanel } from './weekly-panel';
+
+const powerOnHint =
+  'Press and hold the power button for 3 seconds to\npower on and enter mode 1 directly';
+
+/** The controller's one screen, computed from the state alone. */
+export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
+  return (
+    <div className="mc-screen">
+      <StatusHeader state={state} />
+      <main className="mc-body">
+        <p className="mc-hint">{powerOnHint}</p>
+        <div className="mc-divider" role="separator" />
+        <h2 className="mc-title">Choose Program</h2>
+        <p className="mc-subtitle">Automatic shutdown after 10 minutes</p>
+        <ProgramCards state={state} />
+        <WeeklyPanel state={state} />
+      </main>
+      <PowerFooter state={state} />
+      <div className="mc-visually-hidden" aria-live="polite" data-testid="announcer">
+        {state.announcement}
+      </div>
+    </div>
+  );
+}

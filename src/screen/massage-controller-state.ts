@@ -1,0 +1,374 @@
+import { BleScanner } from '../device/ble-scanner';
+import { KX27BleManager } from '../device/kx27-ble-manager';
+import { eventBus, type EventBus, type MyEventMessage } from '../events/eventbus';
+import { firstValue } from '../events/stream';
+import {
+  sameDevice,
+  type AdapterState,
+  type BleCentral,
+  type BleDeviceRef,
+  type BleScanResult,
+  type Clock,
+  type Haptics,
+  type LogSink,
+  type PermissionService,
+  type PlatformInfo,
+  type Preferences,
+} from '../platform/ports';
+import {
+  mergeDays,
+  readStoredRecord,
+  removeUsedDays,
+  storedDaysDiffer,
+  writeUsedDays,
+  writeWeekStart,
+} from '../usage/usage-record';
+import { weekdayIndexOf, weekStartOf, type WeekdayIndex } from '../usage/week';
+import { requestBluetoothPermissions } from './permission-flow';
+import { programs, scanTimeoutMs, weekDayLabels, type ProgramEntry } from './programs';
+import { ChangeNotifier, type FrameScheduler } from './render-scheduler';
+
+export interface ScreenDependencies {
+  readonly central: BleCentral;
+  readonly permissions: PermissionService;
+  readonly platformInfo: PlatformInfo;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly log: LogSink;
+  readonly haptics: Haptics;
+  readonly bus?: EventBus;
+  readonly schedule?: FrameScheduler;
+}
+
+export type SnackbarTone = 'success' | 'error';
+
+export interface SnackbarMessage {
+  readonly text: string;
+  readonly tone: SnackbarTone;
+  /** Distinguishes two messages with the same text, so each is shown afresh. */
+  readonly serial: number;
+}
+
+const programCommands = ['setMode1', 'setMode2', 'setMode3', 'setMode4'] as const;
+
+/**
+ * All of the app's state, for the life of the app. Every visible change goes
+ * through `setState`, which applies it at once and schedules one rebuild.
+ */
+export class _MassageControllerScreenState {
+  selectedProgramIndex = -1;
+  selectedDays: WeekdayIndex[] = [];
+  usedDays: WeekdayIndex[] = [];
+  isConnected = false;
+  isDeviceOn = false;
+  connectedDevice: BleDeviceRef | null = null;
+  weekStartDate: Date | null = null;
+  readonly bleManager: KX27BleManager;
+  readonly bleScanner: BleScanner;
+  discoveredDevices: BleDeviceRef[] = [];
+  readonly programs: readonly ProgramEntry[] = programs;
+  readonly weekDayLabels: readonly string[] = weekDayLabels;
+
+  /** Whether the screen is attached and its view may be rebuilt. */
+  mounted = false;
+  pickerOpen = false;
+  /** Rows offered by the open picker: the devices known when it was opened. */
+  pickerRowCount = 0;
+  snackbar: SnackbarMessage | null = null;
+  /** Latest text for the polite live region. */
+  announcement = '';
+
+  private readonly notifier: ChangeNotifier;
+  private readonly discoveredIds = new Set<string>();
+  private started = false;
+  private listeningToResults = false;
+  private usageLoad: Promise<void> | null = null;
+  private usageSaveFailed = false;
+  private messageSerial = 0;
+
+  constructor(readonly deps: ScreenDependencies) {
+    this.notifier = new ChangeNotifier(deps.schedule);
+    this.bleManager = new KX27BleManager(deps.central, deps.log, deps.bus ?? eventBus);
+    this.bleScanner = new BleScanner(deps.central);
+  }
+
+  readonly subscribe = (listener: () => void) => this.notifier.subscribe(listener);
+  readonly getRevision = () => this.notifier.getRevision();
+
+  /** Applies the change at once and schedules one rebuild of the view. */
+  setState(change?: () => void): void {
+    change?.();
+    this.notifier.notify();
+  }
+
+  // ---- start-up and discovery ----
+
+  /** Runs once when the screen is first attached. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.mounted = true;
+    this._loadUsageRecord().catch((error: unknown) => {
+      this.deps.log(`Usage record not loaded: ${String(error)}`);
+    });
+    (this.deps.bus ?? eventBus).on().listen((event) => this._onModeMessage(event));
+    void requestBluetoothPermissions(this.deps.platformInfo, this.deps.permissions, (granted) =>
+      this._onPermissionResult(granted),
+    );
+  }
+
+  _onPermissionResult(granted: boolean): void {
+    if (!granted) {
+      this.deps.log('需要蓝牙权限以扫描设备');
+      return;
+    }
+    this.deps.central.adapterState.listen((state) => this._onAdapterState(state));
+  }
+
+  private _onAdapterState(state: AdapterState): void {
+    if (state === 'on') {
+      this.deps.log('蓝牙已打开，可以开始扫描');
+      void this.startScan();
+    } else if (state === 'off') {
+      this.deps.log('蓝牙已关闭');
+    } else {
+      this.deps.log(`蓝牙状态: ${state}`);
+    }
+  }
+
+  /** One 15-second scan per run, when the adapter is on; results fill `discoveredDevices`. */
+  async startScan(): Promise<void> {
+    const state = await firstValue(this.deps.central.adapterState);
+    if (state === 'on') {
+      try {
+        await this.bleScanner.startScan(scanTimeoutMs);
+      } catch (error) {
+        this.deps.log(`Start Scan Error: ${String(error)}`);
+      }
+      if (this.mounted) this.setState();
+    } else {
+      this.deps.log(`蓝牙未开启，当前状态: ${state}`);
+    }
+    // one listener is enough: every list repeats all devices seen so far
+    if (this.listeningToResults) return;
+    this.listeningToResults = true;
+    this.bleScanner.scanResults.listen((results) => this._onScanResults(results));
+  }
+
+  _onScanResults(results: readonly BleScanResult[]): void {
+    const { central, log } = this.deps;
+    const found: BleDeviceRef[] = [];
+    for (const result of results) {
+      const name = central.platformName(result.device);
+      log(`发现设备: ${name}, RSSI: ${result.rssi}`);
+      if (name === '' || this.discoveredIds.has(result.device.id)) continue;
+      this.discoveredIds.add(result.device.id);
+      found.push(result.device);
+    }
+    this.setState(() => {
+      if (found.length > 0) this.discoveredDevices = [...this.discoveredDevices, ...found];
+    });
+  }
+
+  // ---- the device's mode reports ----
+
+  _onModeMessage(event: MyEventMessage): void {
+    this.deps.log('modeChanged');
+    const mode = event.data['mode'];
+    if (typeof mode !== 'number' || !Number.isInteger(mode)) return;
+    const index = mode - 1;
+    const program = this.programs[index];
+    const movedByDevice = index !== this.selectedProgramIndex;
+    this.setState(() => {
+      this.selectedProgramIndex = index;
+      if (movedByDevice && program) this.announcement = `Device switched to ${program.name}`;
+    });
+  }
+
+  // ---- main view actions ----
+
+  onProgramTap(index: number): void {
+    const command = programCommands[index];
+    if (!command) return;
+    this.deps.haptics.tick();
+    this.setState(() => {
+      this.selectedProgramIndex = index;
+      this._recordTodayUsage();
+      // failures go unreported, as the device itself reports what it runs
+      void this.bleManager[command]();
+    });
+  }
+
+  onDayTap(day: WeekdayIndex): void {
+    this.setState(() => {
+      this.selectedDays = this.selectedDays.includes(day)
+        ? this.selectedDays.filter((d) => d !== day)
+        : [...this.selectedDays, day];
+    });
+  }
+
+  async onPowerTap(): Promise<void> {
+    this.deps.haptics.tick();
+    try {
+      await this.bleManager.powerOff();
+    } catch {
+      // the device did not take the frame: keep showing it as it was
+      return;
+    }
+    if (!this.isDeviceOn) return;
+    const device = this.connectedDevice;
+    this.setState(() => {
+      this.isDeviceOn = false;
+      this.isConnected = false;
+      this.connectedDevice = null;
+      this.announcement = device ? `Disconnected from ${this.deviceTitle(device)}` : 'Disconnected';
+    });
+    void this.bleManager.disconnect().catch(() => {
+      // the link is dropped by the device after power-off anyway
+    });
+  }
+
+  // ---- device picker ----
+
+  onStatusPillTap(): void {
+    void this.startScan();
+    this._showBluetoothDevicePicker();
+  }
+
+  _showBluetoothDevicePicker(): void {
+    this.setState(() => {
+      this.pickerOpen = true;
+      this.pickerRowCount = this.discoveredDevices.length;
+    });
+  }
+
+  closePicker(): void {
+    this.setState(() => {
+      this.pickerOpen = false;
+    });
+  }
+
+  /** Rows of the open picker, in discovery order. */
+  pickerDevices(): readonly BleDeviceRef[] {
+    return this.discoveredDevices.slice(0, this.pickerRowCount);
+  }
+
+  isConnectedRow(device: BleDeviceRef): boolean {
+    return this.isConnected && sameDevice(device, this.connectedDevice);
+  }
+
+  /** The device's platform name, or its identifier when it has none. */
+  deviceTitle(device: BleDeviceRef): string {
+    return this.deps.central.platformName(device) || device.id;
+  }
+
+  onChooseDevice(device: BleDeviceRef): void {
+    if (this.isConnectedRow(device)) return;
+    const title = this.deviceTitle(device);
+    this.setState(() => {
+      this.connectedDevice = device;
+      this.isConnected = true;
+      this.isDeviceOn = true;
+      this.selectedProgramIndex = 0;
+      this._recordTodayUsage();
+      this.pickerOpen = false;
+      this.snackbar = this.message(`Connected to ${this.deps.central.describe(device)}`, 'success');
+      this.announcement = `Connected to ${title}`;
+    });
+    this.bleManager.connect(device).catch(() => this._onConnectFailed(device, title));
+  }
+
+  private _onConnectFailed(device: BleDeviceRef, title: string): void {
+    // a later choice of another device owns the screen now
+    if (!sameDevice(device, this.connectedDevice)) return;
+    this.setState(() => {
+      this.isConnected = false;
+      this.isDeviceOn = false;
+      this.connectedDevice = null;
+      this.snackbar = this.message(`Connection to ${title} failed`, 'error');
+      this.announcement = `Connection to ${title} failed`;
+    });
+  }
+
+  dismissSnackbar(serial: number): void {
+    if (this.snackbar?.serial !== serial) return;
+    this.setState(() => {
+      this.snackbar = null;
+    });
+  }
+
+  private message(text: string, tone: SnackbarTone): SnackbarMessage {
+    this.messageSerial += 1;
+    return { text, tone, serial: this.messageSerial };
+  }
+
+  // ---- weekly usage record ----
+
+  _getWeekStartDate(t: Date): Date {
+    return weekStartOf(t);
+  }
+
+  /**
+   * Restores this week's record, or starts a new week. Days recorded before it
+   * finished are merged in, never lost; a damaged or stale record is discarded.
+   */
+  _loadUsageRecord(): Promise<void> {
+    this.usageLoad ??= this._runUsageLoad();
+    return this.usageLoad;
+  }
+
+  private async _runUsageLoad(): Promise<void> {
+    const store = await this.deps.preferences.getInstance();
+    const now = this.deps.clock.now();
+    const stored = readStoredRecord(store, now);
+    if (stored.kind === 'current') {
+      this.weekStartDate = stored.weekStart;
+      const merged = mergeDays(stored.days, this.usedDays);
+      this.setState(() => {
+        this.usedDays = merged;
+      });
+      if (storedDaysDiffer(store, merged)) await writeUsedDays(store, merged);
+      return;
+    }
+    if (stored.kind === 'stale') await this._clearUsageRecord();
+    this.weekStartDate = this._getWeekStartDate(now);
+    await writeWeekStart(store, this.weekStartDate);
+    if (this.usedDays.length > 0) await writeUsedDays(store, this.usedDays);
+  }
+
+  /**
+   * Removes the stored days. Until the load has finished the days in memory are
+   * only those recorded since start-up, which belong to this week and stay.
+   */
+  async _clearUsageRecord(): Promise<void> {
+    const store = await this.deps.preferences.getInstance();
+    await removeUsedDays(store);
+  }
+
+  _recordTodayUsage(): void {
+    const today = weekdayIndexOf(this.deps.clock.now());
+    if (this.usedDays.includes(today) && !this.usageSaveFailed) return;
+    this.setState(() => {
+      if (!this.usedDays.includes(today)) this.usedDays = [...this.usedDays, today];
+      if (!this.selectedDays.includes(today)) this.selectedDays = [...this.selectedDays, today];
+    });
+    void this._saveUsageRecord();
+  }
+
+  /** Writes the whole record once the load has settled, so a partial list never overwrites it. */
+  async _saveUsageRecord(): Promise<void> {
+    try {
+      await this._loadUsageRecord().catch(() => undefined);
+      const store = await this.deps.preferences.getInstance();
+      if (this.weekStartDate === null) {
+        this.weekStartDate = this._getWeekStartDate(this.deps.clock.now());
+        await writeWeekStart(store, this.weekStartDate);
+      }
+      await writeUsedDays(store, this.usedDays);
+      this.usageSaveFailed = false;
+    } catch (error) {
+      this.usageSaveFailed = true;
+      this.deps.log(`Usage record not saved: ${String(error)}`);
+    }
+  }
+}

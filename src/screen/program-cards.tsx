@@ -1,0 +1,28 @@
+import type { _MassageControllerScreenState } from './massage-controller-state';
+import { MaterialIcon } from './material-icon';
+
+/** The four program cards in one horizontally scrolling row. */
+export function ProgramCards({ state }: { readonly state: _MassageControllerScreenState }) {
+  return (
+    <div className="mc-cards" role="group" aria-label="Programs">
+      {state.programs.map((program, index) => {
+        const selected = index === state.selectedProgramIndex;
+        return (
+          <button
+            key={program.name}
+            type="button"
+            className={selected ? 'mc-card mc-card-selected' : 'mc-card'}
+            data-testid={`program-card-${index}`}
+            aria-pressed={selected}
+            aria-label={program.name}
+            onClick={() => state.onProgramTap(index)}
+          >
+            <MaterialIcon name={program.icon} size={30} color="#FFFFFF" />
+            <span className="mc-card-name">{program.name}</span>
+            <span className="mc-card-mode">{program.mode}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import type { _MassageControllerScreenState } from './massage-controller-state';
+import { MaterialIcon } from './material-icon';
+
+/** The pill's text: "Connected", naming the device when its platform name is known. */
+export function statusPillText(state: _MassageControllerScreenState): string {
+  if (!state.isConnected) return 'Not connected';
+  const name = state.connectedDevice ? state.deps.central.platformName(state.connectedDevice) : '';
+  return name ? `Connected to ${name}` : 'Connected';
+}
+
+export function greetingText(state: _MassageControllerScreenState): string {
+  if (!state.isConnected || !state.connectedDevice) return 'Hello!';
+  return state.deps.central.platformName(state.connectedDevice);
+}
+
+/** Header band: the status pill that opens the picker, and the greeting. */
+export function StatusHeader({ state }: { readonly state: _MassageControllerScreenState }) {
+  const text = statusPillText(state);
+  return (
+    <header className="mc-header">
+      <button
+        type="button"
+        className="mc-pill"
+        data-testid="status-pill"
+        aria-haspopup="dialog"
+        onClick={() => state.onStatusPillTap()}
+      >
+        <span className="mc-pill-face">
+          <MaterialIcon
+            name="Bluetooth"
+            size={16}
+            color={state.isConnected ? '#2196F3' : '#9E9E9E'}
+          />
+          <span className="mc-pill-text">{text}</span>
+        </span>
+      </button>
+      <h1 className="mc-greeting" data-testid="greeting">
+        <bdi>{greetingText(state)}</bdi>
+      </h1>
+    </header>
+  );
+}

@@ -1,0 +1,81 @@
+import type { BleClient } from '@capacitor-community/bluetooth-le';
+import type { Stream } from '../../events/stream';
+import type { AdapterState, LogSink } from '../ports';
+import { CurrentValueStream } from './current-value-stream';
+import { errorText, isPermissionRefusal } from './plugin-errors';
+
+type Refusal = 'unauthorized' | 'unavailable';
+export type AdapterClient = Pick<
+  typeof BleClient,
+  'initialize' | 'isEnabled' | 'startEnabledNotifications'
+>;
+
+/**
+ * Initialises the plug-in on first use and follows the adapter's state. The
+ * plug-in's initialise asks for every Bluetooth permission at once, so it runs
+ * only once the app has asked for them one by one, on the first use of the
+ * adapter state, a scan or a connect.
+ */
+export class BleAdapter {
+  private initialising: Promise<Refusal | null> | undefined;
+  private watching = false;
+  private readonly states = new CurrentValueStream<AdapterState>(undefined, () => this.watch());
+
+  constructor(
+    private readonly client: AdapterClient,
+    private readonly log: LogSink,
+  ) {}
+
+  /** The current state at once on subscription, then every change. */
+  get stream(): Stream<AdapterState> {
+    return this.states.stream;
+  }
+
+  /** Completes once the plug-in is initialised; fails when it refused. */
+  async ready(): Promise<void> {
+    const refusal = await this.initialise();
+    if (refusal) throw new Error(`Bluetooth LE is ${refusal}`);
+  }
+
+  // a refusal for permissions is tried again on the next use: they may have been granted since
+  private initialise(): Promise<Refusal | null> {
+    this.initialising ??= this.client.initialize({ androidNeverForLocation: true }).then(
+      () => null,
+      (error: unknown) => {
+        this.log(`Bluetooth LE initialise failed: ${errorText(error)}`);
+        if (!isPermissionRefusal(error)) return 'unavailable';
+        this.initialising = undefined;
+        return 'unauthorized';
+      },
+    );
+    return this.initialising;
+  }
+
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    void this.startWatching().finally(() => {
+      // an unauthorized adapter is looked at again by the next subscriber
+      this.watching = this.states.value !== 'unauthorized';
+    });
+  }
+
+  private async startWatching(): Promise<void> {
+    const refusal = await this.initialise();
+    if (refusal) {
+      this.update(refusal);
+      return;
+    }
+    try {
+      await this.client.startEnabledNotifications((enabled) => this.update(enabled ? 'on' : 'off'));
+      this.update((await this.client.isEnabled()) ? 'on' : 'off');
+    } catch (error) {
+      this.log(`Bluetooth adapter state unknown: ${errorText(error)}`);
+      this.update('unknown');
+    }
+  }
+
+  private update(state: AdapterState): void {
+    if (this.states.value !== state) this.states.set(state);
+  }
+}

@@ -1,0 +1,272 @@
+import {
+  BleClient,
+  BluetoothLe,
+  ScanMode,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
+import type { Stream } from '../../events/stream';
+import {
+  BleNotConnectedError,
+  disconnectTimeoutMs,
+  gattOperationTimeoutMs,
+  minConnectToDisconnectMs,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleDeviceRef,
+  type BleDiscoveredService,
+  type BleScanResult,
+  type ConnectOptions,
+  type LogSink,
+  type ScanOptions,
+} from '../ports';
+import { BleAdapter, type AdapterClient } from './ble-adapter';
+import { CurrentValueStream } from './current-value-stream';
+import { DeviceDirectory } from './device-directory';
+import { bytesOf, cleanDeviceId, cleanName, uuidTexts } from './peripheral-input';
+import { centralError, errorText } from './plugin-errors';
+import { ScanList } from './scan-list';
+
+export type CentralClient = AdapterClient &
+  Pick<
+    typeof BleClient,
+    | 'requestLEScan'
+    | 'stopLEScan'
+    | 'connect'
+    | 'getServices'
+    | 'startNotifications'
+    | 'read'
+    | 'write'
+  >;
+
+/** The plug-in's disconnect takes a time-out that its client does not pass on. */
+export interface DisconnectPlugin {
+  disconnect(options: { deviceId: string; timeout: number }): Promise<void>;
+}
+
+const genericAttributeService = '00001801-0000-1000-8000-00805f9b34fb';
+const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
+
+const characteristicKey = (c: BleCharacteristicRef) =>
+  `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.characteristicUuid.toLowerCase()}`;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The phone's BLE central on the Capacitor Bluetooth LE plug-in. */
+export class CapacitorBleCentral implements BleCentral {
+  private readonly adapter: BleAdapter;
+  private readonly directory = new DeviceDirectory();
+  private readonly scanList = new ScanList();
+  private readonly results = new CurrentValueStream<readonly BleScanResult[]>({ value: [] });
+  private readonly valueStreams = new Map<string, CurrentValueStream<Uint8Array>>();
+  /** Devices whose link is up, with the time the connect completed. */
+  private readonly links = new Map<string, number>();
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts scans, so that reports of a stopped one are dropped. */
+  private scanGeneration = 0;
+  private scanning = false;
+
+  constructor(
+    private readonly log: LogSink,
+    private readonly client: CentralClient = BleClient,
+    private readonly plugin: DisconnectPlugin = BluetoothLe as unknown as DisconnectPlugin,
+  ) {
+    this.adapter = new BleAdapter(client, log);
+  }
+
+  get adapterState(): Stream<AdapterState> {
+    return this.adapter.stream;
+  }
+
+  get scanResults(): Stream<readonly BleScanResult[]> {
+    return this.results.stream;
+  }
+
+  async startScan(options: ScanOptions): Promise<void> {
+    await this.adapter.ready();
+    this.endScan();
+    this.scanList.clear();
+    this.results.set([]);
+    const generation = this.scanGeneration;
+    this.scanning = true;
+    try {
+      // the plug-in stops a running scan itself before it starts the new one
+      await this.client.requestLEScan(
+        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: options.continuousUpdates },
+        (result) => {
+          if (generation === this.scanGeneration) this.onScanResult(result);
+        },
+      );
+    } catch (error) {
+      if (generation === this.scanGeneration) this.endScan();
+      throw error;
+    }
+    // the plug-in's scan never ends by itself
+    this.scanTimer = setTimeout(() => {
+      this.stopScan().catch((error: unknown) => this.log(`Stop Scan Error: ${errorText(error)}`));
+    }, options.timeoutMs);
+  }
+
+  async stopScan(): Promise<void> {
+    if (!this.scanning) return;
+    this.endScan();
+    await this.client.stopLEScan();
+  }
+
+  platformName(device: BleDeviceRef): string {
+    return this.directory.name(device.id);
+  }
+
+  describe(device: BleDeviceRef): string {
+    return this.directory.describe(device.id);
+  }
+
+  async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
+    // the plug-in always makes a direct connection, as options.autoConnect false asks
+    await this.adapter.ready();
+    try {
+      await this.client.connect(device.id, (id) => this.links.delete(id), {
+        timeout: options.timeoutMs,
+      });
+    } catch (error) {
+      throw centralError(error, device.id, 'connect', options.timeoutMs);
+    }
+    this.links.set(device.id, Date.now());
+  }
+
+  async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
+    const reported = await this.gatt(device.id, 'discover services', () =>
+      this.client.getServices(device.id),
+    );
+    const list = Array.isArray(reported) ? reported : [];
+    const services: BleDiscoveredService[] = list
+      .filter((service) => typeof service?.uuid === 'string')
+      .map((service) => ({
+        uuid: service.uuid,
+        characteristics: (Array.isArray(service.characteristics) ? service.characteristics : [])
+          .filter((characteristic) => typeof characteristic?.uuid === 'string')
+          .map((characteristic) => ({
+            deviceId: device.id,
+            serviceUuid: service.uuid,
+            characteristicUuid: characteristic.uuid,
+          })),
+      }));
+    this.directory.recordServices(device.id, uuidTexts(services.map((service) => service.uuid)));
+    await this.followServiceChanges(device.id, list);
+    return services;
+  }
+
+  async enableNotifications(characteristic: BleCharacteristicRef): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    await this.gatt(deviceId, 'enable notifications', () =>
+      this.client.startNotifications(
+        deviceId,
+        serviceUuid,
+        characteristicUuid,
+        (value) => this.valueStream(characteristic).set(bytesOf(value)),
+        { timeout: gattOperationTimeoutMs },
+      ),
+    );
+  }
+
+  async read(characteristic: BleCharacteristicRef): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    const value = await this.gatt(deviceId, 'read', () =>
+      this.client.read(deviceId, serviceUuid, characteristicUuid, {
+        timeout: gattOperationTimeoutMs,
+      }),
+    );
+    this.valueStream(characteristic).set(bytesOf(value));
+  }
+
+  values(characteristic: BleCharacteristicRef): Stream<Uint8Array> {
+    return this.valueStream(characteristic).stream;
+  }
+
+  async write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    const view = new DataView(value.slice().buffer);
+    await this.gatt(deviceId, 'write', () =>
+      this.client.write(deviceId, serviceUuid, characteristicUuid, view, {
+        timeout: gattOperationTimeoutMs,
+      }),
+    );
+  }
+
+  async disconnect(device: BleDeviceRef): Promise<void> {
+    const connectedAt = this.links.get(device.id);
+    if (connectedAt !== undefined) {
+      const wait = connectedAt + minConnectToDisconnectMs - Date.now();
+      if (wait > 0) await delay(wait);
+    }
+    try {
+      // straight to the plug-in: its client would not pass the time-out on
+      await this.plugin.disconnect({ deviceId: device.id, timeout: disconnectTimeoutMs });
+    } catch (error) {
+      throw centralError(error, device.id, 'disconnect', disconnectTimeoutMs);
+    }
+    this.links.delete(device.id);
+  }
+
+  private endScan(): void {
+    clearTimeout(this.scanTimer);
+    this.scanTimer = undefined;
+    this.scanning = false;
+    this.scanGeneration += 1;
+  }
+
+  private onScanResult(result: ScanResult): void {
+    const id = cleanDeviceId(result.device?.deviceId);
+    if (id === null) return;
+    this.directory.recordName(id, cleanName(result.device.name));
+    this.directory.recordServices(id, [
+      ...uuidTexts(result.uuids),
+      ...uuidTexts(result.device.uuids),
+    ]);
+    const rssi =
+      typeof result.rssi === 'number' && Number.isFinite(result.rssi) ? result.rssi : -127;
+    this.results.set(this.scanList.report({ device: { id }, rssi: Math.round(rssi) }));
+  }
+
+  /** Runs a GATT operation on a link that must be up, in the central's own errors. */
+  private async gatt<T>(deviceId: string, operation: string, call: () => Promise<T>): Promise<T> {
+    if (!this.links.has(deviceId)) throw new BleNotConnectedError(deviceId);
+    try {
+      return await call();
+    } catch (error) {
+      throw centralError(error, deviceId, operation, gattOperationTimeoutMs);
+    }
+  }
+
+  /** Subscribes to Service Changed when the device has one that can notify or indicate. */
+  private async followServiceChanges(
+    deviceId: string,
+    services: Awaited<ReturnType<CentralClient['getServices']>>,
+  ): Promise<void> {
+    const characteristic = services
+      .find((service) => service.uuid?.toLowerCase() === genericAttributeService)
+      ?.characteristics?.find((c) => c.uuid?.toLowerCase() === serviceChangedCharacteristic);
+    if (!characteristic?.properties?.notify && !characteristic?.properties?.indicate) return;
+    try {
+      await this.client.startNotifications(
+        deviceId,
+        genericAttributeService,
+        serviceChangedCharacteristic,
+        () => {},
+        { timeout: gattOperationTimeoutMs },
+      );
+    } catch (error) {
+      this.log(`Service Changed not followed: ${errorText(error)}`);
+    }
+  }
+
+  private valueStream(characteristic: BleCharacteristicRef): CurrentValueStream<Uint8Array> {
+    const key = characteristicKey(characteristic);
+    let stream = this.valueStreams.get(key);
+    if (!stream) {
+      stream = new CurrentValueStream<Uint8Array>({ value: new Uint8Array(0) });
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
+  }
+}

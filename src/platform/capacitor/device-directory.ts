@@ -1,0 +1,53 @@
+import { maxServicesPerDevice, shortUuid } from './peripheral-input';
+
+interface DeviceRecord {
+  name: string;
+  readonly services: string[];
+}
+
+/** How many services the descriptive text names before it only counts the rest. */
+const servicesNamed = 8;
+
+/** What the phone's stack has told us about each device: its name and its services. */
+export class DeviceDirectory {
+  private readonly records = new Map<string, DeviceRecord>();
+
+  /** The name last recorded for the identifier; '' when none. */
+  name(id: string): string {
+    return this.records.get(id)?.name ?? '';
+  }
+
+  recordName(id: string, name: string): void {
+    this.record(id).name = name;
+  }
+
+  /** Adds services (advertised or discovered) not yet known, up to a bound per device. */
+  recordServices(id: string, uuids: readonly string[]): void {
+    const { services } = this.record(id);
+    for (const uuid of uuids) {
+      if (services.length >= maxServicesPerDevice) return;
+      if (!services.includes(uuid)) services.push(uuid);
+    }
+  }
+
+  /** Names the identifier, the recorded name and the services known for the device. */
+  describe(id: string): string {
+    const record = this.records.get(id);
+    const name = record?.name ? `"${record.name}"` : 'no name';
+    const services = record?.services ?? [];
+    const named = services.slice(0, servicesNamed).map(shortUuid).join(', ');
+    const more =
+      services.length > servicesNamed ? ` and ${services.length - servicesNamed} more` : '';
+    const serviceText = services.length > 0 ? `services ${named}${more}` : 'no known services';
+    return `${id} (${name}, ${serviceText})`;
+  }
+
+  private record(id: string): DeviceRecord {
+    let record = this.records.get(id);
+    if (!record) {
+      record = { name: '', services: [] };
+      this.records.set(id, record);
+    }
+    return record;
+  }
+}

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import type { LogSink, PlatformServices } from '../ports';
+import { CapacitorBleCentral } from './ble-central';
+import { capacitorHaptics } from './haptics';
+import { CapacitorPermissions } from './permissions';
+import { capacitorPlatformInfo } from './platform-info';
+import { capacitorPreferences } from './preferences-backend';
+
+export { isNativePlatform } from './native';
+
+/** The native plug-ins the phone app is built with. */
+export const nativePlugins = ['BluetoothLe', 'Preferences', 'Device', 'Haptics'] as const;
+
+/**
+ * The platform facilities on the phone. A plug-in missing from the native
+ * build is logged and the app goes on; its calls fail when they are made.
+ */
+export function createCapacitorPlatform(log: LogSink): PlatformServices {
+  for (const plugin of nativePlugins) {
+    if (!Capacitor.isPluginAvailable(plugin)) log(`Plug-in ${plugin} is not available`);
+  }
+  return {
+    central: new CapacitorBleCentral(log),
+    permissions: new CapacitorPermissions(log),
+    platformInfo: capacitorPlatformInfo,
+    preferences: capacitorPreferences,
+    haptics: capacitorHaptics,
+  };
+}

@@ -1,0 +1,45 @@
+/** Bluetooth caps a device name at 248 bytes; nothing longer is kept. */
+export const maxNameLength = 248;
+/** The longest attribute value ATT allows. */
+export const maxValueLength = 512;
+/** Identifiers are Bluetooth addresses on Android; anything far longer is not one. */
+export const maxDeviceIdLength = 64;
+/** How many service UUIDs are remembered per device. */
+export const maxServicesPerDevice = 32;
+
+const controlCharacters = /\p{Cc}/gu;
+const hasControlCharacter = /\p{Cc}/u;
+
+/** A device name fit for a log line or a title: no control characters, bounded length. */
+export function cleanName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  return Array.from(name.replace(controlCharacters, '')).slice(0, maxNameLength).join('');
+}
+
+/** The identifier of a reported device, or null when it is not a plausible one. */
+export function cleanDeviceId(id: unknown): string | null {
+  if (typeof id !== 'string' || id.length === 0 || id.length > maxDeviceIdLength) return null;
+  return hasControlCharacter.test(id) ? null : id;
+}
+
+/** A private copy of a value's bytes, cut to the longest value ATT allows. */
+export function bytesOf(view: DataView): Uint8Array {
+  const length = Math.min(view.byteLength, maxValueLength);
+  return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + length));
+}
+
+/** The UUID texts of a reported list, lower-cased; anything that is no text is dropped. */
+export function uuidTexts(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((uuid): uuid is string => typeof uuid === 'string' && uuid.length <= 36)
+    .map((uuid) => uuid.toLowerCase());
+}
+
+const baseUuid = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
+
+/** A UUID as people read it: 16-bit ones on the Bluetooth base as "F300", others in full. */
+export function shortUuid(uuid: string): string {
+  const match = baseUuid.exec(uuid.toLowerCase());
+  return match?.[1] ? match[1].toUpperCase() : uuid.toLowerCase();
+}

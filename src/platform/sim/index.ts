@@ -1,0 +1,32 @@
+import type { BleCentral, PermissionService, PlatformInfo } from '../ports';
+import { defaultApiLevel, defaultPeripherals, type SimScenario } from './scenario';
+import { SimCentral } from './sim-central';
+import { createSimHandle, type BleSimHandle } from './sim-handle';
+import { SimPermissions } from './sim-permissions';
+import { SimPlatformInfo } from './sim-platform-info';
+
+export { readScenario } from './scenario';
+export type { AdapterStateName, PeripheralSpec, SimScenario } from './scenario';
+export type { BleSimHandle, SimPeripheralControl } from './sim-handle';
+
+export interface SimPlatform {
+  central: BleCentral;
+  permissions: PermissionService;
+  platformInfo: PlatformInfo;
+  handle: BleSimHandle;
+}
+
+/** The simulated phone the browser build runs on; fields the scenario leaves out take defaults. */
+export function createSimPlatform(scenario: SimScenario = {}): SimPlatform {
+  const central = new SimCentral(
+    scenario.adapter ?? 'on',
+    scenario.peripherals ?? defaultPeripherals,
+  );
+  const permissions = new SimPermissions(scenario.permissions);
+  return {
+    central,
+    permissions,
+    platformInfo: new SimPlatformInfo(scenario.apiLevel ?? defaultApiLevel),
+    handle: createSimHandle(central, permissions),
+  };
+}

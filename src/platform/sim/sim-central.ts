@@ -1,0 +1,277 @@
+import {
+  BleNotConnectedError,
+  BleTimeoutError,
+  minConnectToDisconnectMs,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleDeviceRef,
+  type BleDiscoveredService,
+  type BleScanResult,
+  type ConnectOptions,
+  type ScanOptions,
+} from '../ports';
+import type { Stream } from '../../events/stream';
+import { ObservedValue } from './observed-value';
+import { SimScanning } from './sim-scanning';
+import type { PeripheralSpec } from './scenario';
+import { SimPeripheral, type PeripheralConnection } from './sim-peripheral';
+import { after, sleep, type Cancel } from './timers';
+
+export const linkUpDelayMs = 60;
+/** After the link is up the central waits this long, then exchanges the MTU. */
+export const mtuRequestDelayMs = 350;
+export const mtuExchangeMs = 20;
+export const refuseDelayMs = 120;
+export const gattOperationMs = 15;
+export const writeAckMs = 1;
+export const disconnectDelayMs = 30;
+
+interface Link {
+  readonly peripheral: SimPeripheral;
+  /** Lower-case UUIDs of the characteristics whose notifications are enabled. */
+  readonly notifying: Set<string>;
+  /** Settles once the minimum time between connect and disconnect has passed. */
+  readonly held: Promise<void>;
+  /** The last write's acknowledgement; writes complete one after the other. */
+  acks: Promise<void>;
+}
+
+interface Attempt {
+  readonly done: Promise<void>;
+  fail(error: Error): void;
+}
+
+/** One shared last-known value per characteristic of a device. */
+const valueKey = (deviceId: string, characteristicUuid: string) =>
+  `${deviceId}|${characteristicUuid.toLowerCase()}`;
+
+/** The phone's BLE central service over simulated peripherals. */
+export class SimCentral implements BleCentral {
+  private readonly adapter: ObservedValue<AdapterState>;
+  private readonly scanning = new SimScanning();
+  private readonly peripherals = new Map<string, SimPeripheral>();
+  private readonly knownServices = new Map<string, readonly BleDiscoveredService[]>();
+  private readonly links = new Map<string, Link>();
+  private readonly attempts = new Map<string, Attempt>();
+  private readonly characteristicValues = new Map<string, ObservedValue<Uint8Array>>();
+
+  constructor(adapter: AdapterState, peripherals: readonly PeripheralSpec[]) {
+    this.adapter = new ObservedValue(adapter);
+    for (const spec of peripherals) this.addPeripheral(spec);
+  }
+
+  get adapterState(): Stream<AdapterState> {
+    return this.adapter.stream;
+  }
+
+  get scanResults(): Stream<readonly BleScanResult[]> {
+    return this.scanning.results.stream;
+  }
+
+  // --- control of the simulated world ---
+
+  setAdapterState(state: AdapterState): void {
+    if (state === this.adapter.value) return;
+    this.adapter.set(state);
+    if (state === 'on') return;
+    this.scanning.stop();
+    for (const attempt of [...this.attempts.values()]) {
+      attempt.fail(new Error(`Bluetooth adapter is ${state}`));
+    }
+    for (const [id, link] of [...this.links]) this.dropLink(id, link);
+  }
+
+  addPeripheral(spec: PeripheralSpec): void {
+    if (this.peripherals.has(spec.id)) throw new Error(`bleSim: peripheral ${spec.id} exists`);
+    const peripheral = new SimPeripheral(spec);
+    const index = this.peripherals.size;
+    this.peripherals.set(spec.id, peripheral);
+    this.scanning.appeared(peripheral, index);
+  }
+
+  peripheral(id: string): SimPeripheral | undefined {
+    return this.peripherals.get(id);
+  }
+
+  scanStarts(): number {
+    return this.scanning.starts();
+  }
+
+  // --- scanning and the stack's records ---
+
+  async startScan(options: ScanOptions): Promise<void> {
+    this.requireAdapterOn('scan');
+    this.scanning.start(options, [...this.peripherals.values()]);
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanning.stop();
+  }
+
+  platformName(device: BleDeviceRef): string {
+    return this.scanning.platformName(device.id);
+  }
+
+  describe(device: BleDeviceRef): string {
+    const name = this.platformName(device) || 'Unnamed device';
+    const services = this.knownServices.get(device.id)?.map((service) => service.uuid);
+    const text = `${name} (${device.id}) services: ${services?.join(', ') || 'none known'}`;
+    return text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
+  }
+
+  // --- links ---
+
+  async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
+    this.requireAdapterOn('connect');
+    const pending = this.attempts.get(device.id);
+    if (pending) return pending.done;
+    if (this.links.has(device.id)) return;
+    const attempt = this.startAttempt(device.id, options.timeoutMs);
+    this.attempts.set(device.id, attempt);
+    return attempt.done;
+  }
+
+  async disconnect(device: BleDeviceRef): Promise<void> {
+    this.attempts.get(device.id)?.fail(new Error(`Connection to ${device.id} cancelled`));
+    const link = this.links.get(device.id);
+    if (!link) return;
+    await link.held;
+    await sleep(disconnectDelayMs);
+    if (this.links.get(device.id) === link) this.dropLink(device.id, link);
+  }
+
+  private startAttempt(id: string, timeoutMs: number): Attempt {
+    const timers: Cancel[] = [];
+    let settle: (error?: Error) => void = () => {};
+    const done = new Promise<void>((resolve, reject) => {
+      settle = (error) => {
+        for (const cancel of timers) cancel();
+        if (this.attempts.get(id) === attempt) this.attempts.delete(id);
+        if (error) reject(error);
+        else resolve();
+      };
+    });
+    const attempt: Attempt = { done, fail: (error) => settle(error) };
+    const peripheral = this.peripherals.get(id);
+    const behaviour = peripheral?.connectBehaviourNow() ?? 'timeout';
+    timers.push(after(timeoutMs, () => settle(new BleTimeoutError('connect', timeoutMs))));
+    if (behaviour === 'refuse') {
+      timers.push(after(refuseDelayMs, () => settle(new Error(`Connection to ${id} refused`))));
+    } else if (behaviour === 'ok' && peripheral) {
+      timers.push(
+        after(linkUpDelayMs, () => {
+          if (!peripheral.isOn()) return; // switched off meanwhile: the attempt times out
+          const link = this.linkUp(peripheral);
+          timers.push(
+            after(mtuRequestDelayMs + mtuExchangeMs, () =>
+              settle(this.links.get(id) === link ? undefined : new BleNotConnectedError(id)),
+            ),
+          );
+        }),
+      );
+    }
+    return attempt;
+  }
+
+  private linkUp(peripheral: SimPeripheral): Link {
+    const link: Link = {
+      peripheral,
+      notifying: new Set(),
+      held: sleep(minConnectToDisconnectMs),
+      acks: Promise.resolve(),
+    };
+    const connection: PeripheralConnection = {
+      valueNotified: (uuid, value) => {
+        if (this.links.get(peripheral.id) !== link) return;
+        if (link.notifying.has(uuid.toLowerCase())) {
+          this.valueOf(valueKey(peripheral.id, uuid)).set(value);
+        }
+      },
+      linkLost: () => {
+        if (this.links.get(peripheral.id) === link) this.links.delete(peripheral.id);
+      },
+    };
+    this.links.set(peripheral.id, link);
+    peripheral.accept(connection);
+    return link;
+  }
+
+  private dropLink(id: string, link: Link): void {
+    this.links.delete(id);
+    link.peripheral.release();
+  }
+
+  private requireAdapterOn(operation: string): void {
+    const state = this.adapter.value;
+    if (state !== 'on') throw new Error(`Cannot ${operation}: Bluetooth adapter is ${state}`);
+  }
+
+  // --- GATT ---
+
+  /** Runs a GATT exchange on a link that is up now and still up when the answer comes. */
+  private async exchange<T>(deviceId: string, run: (link: Link) => T): Promise<T> {
+    const link = this.links.get(deviceId);
+    if (!link) throw new BleNotConnectedError(deviceId);
+    await sleep(gattOperationMs);
+    if (this.links.get(deviceId) !== link) throw new BleNotConnectedError(deviceId);
+    return run(link);
+  }
+
+  discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
+    return this.exchange(device.id, ({ peripheral }) => {
+      const services = peripheral.services().map((service) => ({
+        uuid: service.uuid,
+        characteristics: service.characteristics.map((characteristicUuid) => ({
+          deviceId: device.id,
+          serviceUuid: service.uuid,
+          characteristicUuid,
+        })),
+      }));
+      this.knownServices.set(device.id, services);
+      return services;
+    });
+  }
+
+  enableNotifications(characteristic: BleCharacteristicRef): Promise<void> {
+    return this.exchange(characteristic.deviceId, (link) => {
+      link.notifying.add(characteristic.characteristicUuid.toLowerCase());
+    });
+  }
+
+  read(characteristic: BleCharacteristicRef): Promise<void> {
+    return this.exchange(characteristic.deviceId, ({ peripheral }) => {
+      const value = peripheral.read(characteristic.characteristicUuid);
+      this.valueOf(valueKey(characteristic.deviceId, characteristic.characteristicUuid)).set(value);
+    });
+  }
+
+  values(characteristic: BleCharacteristicRef): Stream<Uint8Array> {
+    return this.valueOf(valueKey(characteristic.deviceId, characteristic.characteristicUuid))
+      .stream;
+  }
+
+  write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+    const id = characteristic.deviceId;
+    const link = this.links.get(id);
+    if (!link) return Promise.reject(new BleNotConnectedError(id));
+    const afterAck = link.peripheral.receiveWrite(characteristic.characteristicUuid, value.slice());
+    const acknowledged = link.acks
+      .then(() => sleep(writeAckMs))
+      .then(() => {
+        if (this.links.get(id) !== link) throw new BleNotConnectedError(id);
+        afterAck?.();
+      });
+    link.acks = acknowledged.catch(() => {});
+    return acknowledged;
+  }
+
+  private valueOf(key: string): ObservedValue<Uint8Array> {
+    let value = this.characteristicValues.get(key);
+    if (!value) {
+      value = new ObservedValue<Uint8Array>(new Uint8Array(0));
+      this.characteristicValues.set(key, value);
+    }
+    return value;
+  }
+}

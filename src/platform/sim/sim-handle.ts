@@ -1,0 +1,65 @@
+import {
+  adapterStateNames,
+  connectBehaviours,
+  parsePeripheralSpec,
+  requireOneOf,
+  type AdapterStateName,
+  type ConnectBehaviour,
+  type PeripheralSpec,
+} from './scenario';
+import type { SimCentral } from './sim-central';
+import type { SimPermissions } from './sim-permissions';
+
+/** Control of one simulated peripheral, as tests and demos drive it. */
+export interface SimPeripheralControl {
+  /** Every value written to 0xF301, lower-case hex, e.g. "88aa0399". */
+  writes(): string[];
+  isConnected(): boolean;
+  isOn(): boolean;
+  mode(): number;
+  /** Sends this raw value on 0xF302 (any length, "" allowed). */
+  notify(hex: string): void;
+  /** The device's own button: next mode, notified. */
+  pressButton(): void;
+  /** The device switches itself off: the link drops. */
+  switchOff(): void;
+  setConnect(behaviour: ConnectBehaviour): void;
+}
+
+/** The control handle of the simulated platform (`window.bleSim`). */
+export interface BleSimHandle {
+  setAdapterState(state: AdapterStateName): void;
+  /** Heard by a scan that is running. */
+  addPeripheral(spec: PeripheralSpec): void;
+  /** Platform scans started so far. */
+  scanStarts(): number;
+  /** Permissions requested so far, in order. */
+  permissionRequests(): string[];
+  peripheral(id: string): SimPeripheralControl;
+}
+
+/** The handle's arguments come from page scripts, so each is checked before use. */
+export function createSimHandle(central: SimCentral, permissions: SimPermissions): BleSimHandle {
+  return {
+    setAdapterState: (state) =>
+      central.setAdapterState(requireOneOf(adapterStateNames, state, 'adapter state')),
+    addPeripheral: (spec) => central.addPeripheral(parsePeripheralSpec(spec)),
+    scanStarts: () => central.scanStarts(),
+    permissionRequests: () => permissions.requests(),
+    peripheral: (id) => {
+      const peripheral = central.peripheral(id);
+      if (!peripheral) throw new Error(`bleSim: no peripheral ${String(id)}`);
+      return {
+        writes: () => peripheral.writes(),
+        isConnected: () => peripheral.isConnected(),
+        isOn: () => peripheral.isOn(),
+        mode: () => peripheral.mode(),
+        notify: (hex) => peripheral.notify(String(hex)),
+        pressButton: () => peripheral.pressButton(),
+        switchOff: () => peripheral.switchOff(),
+        setConnect: (behaviour) =>
+          peripheral.setConnect(requireOneOf(connectBehaviours, behaviour, 'connect behaviour')),
+      };
+    },
+  };
+}

@@ -1,0 +1,162 @@
+import type { BleDeviceRef } from '../ports';
+import { fromHex, toHex } from './hex';
+import { batteryLevelUuid, gattLayouts, type GattLayout, type GattServiceLayout } from './profiles';
+import type { ConnectBehaviour, PeripheralSpec } from './scenario';
+import { after, type Cancel } from './timers';
+
+/** The central's side of a link, as the peripheral sees it. */
+export interface PeripheralConnection {
+  valueNotified(characteristicUuid: string, value: Uint8Array): void;
+  linkLost(): void;
+}
+
+export const autoShutdownMs = 10 * 60_000;
+const powerOffCode = 5;
+const batteryPercent = 87;
+
+const statusFrame = (mode: number) => Uint8Array.of(0x88, 0xbb, mode, 0x99);
+
+/** The code of a well-formed command frame 88 AA code 99 (code 1..5), or null. */
+function commandCode(value: Uint8Array): number | null {
+  if (value.length !== 4 || value[0] !== 0x88 || value[1] !== 0xaa || value[3] !== 0x99)
+    return null;
+  const code = value[2] ?? 0;
+  return code >= 1 && code <= powerOffCode ? code : null;
+}
+
+const sameUuid = (a: string, b: string | undefined) => a.toLowerCase() === b?.toLowerCase();
+
+/**
+ * One simulated peripheral. A KX27 starts switched on in mode 1, runs the
+ * programs it is commanded or stepped to by its button, notifies its mode,
+ * and switches itself off on command, by hand or 10 minutes after the last
+ * program started. Other profiles only advertise, link and serve their table.
+ */
+export class SimPeripheral {
+  readonly id: string;
+  readonly ref: BleDeviceRef;
+  readonly name: string;
+  readonly rssi: number | undefined;
+  readonly heardAfterMs: number | undefined;
+  readonly nameAfterMs: number | undefined;
+  private connectBehaviour: ConnectBehaviour;
+  private readonly layout: GattLayout;
+  private on = true;
+  private currentMode: number;
+  private readonly written: string[] = [];
+  private connection: PeripheralConnection | null = null;
+  private cancelShutdown: Cancel | null = null;
+
+  constructor(spec: PeripheralSpec) {
+    this.id = spec.id;
+    this.ref = { id: spec.id };
+    this.name = spec.name;
+    this.rssi = spec.rssi;
+    this.heardAfterMs = spec.heardAfterMs;
+    this.nameAfterMs = spec.nameAfterMs;
+    this.connectBehaviour = spec.connect ?? 'ok';
+    this.layout = gattLayouts[spec.profile ?? 'kx27'];
+    this.currentMode = this.isKx27 ? 1 : 0;
+    this.restartShutdownTimer();
+  }
+
+  private get isKx27(): boolean {
+    return this.layout.status !== undefined;
+  }
+
+  isOn(): boolean {
+    return this.on;
+  }
+
+  isConnected(): boolean {
+    return this.connection !== null;
+  }
+
+  mode(): number {
+    return this.currentMode;
+  }
+
+  /** Every value written to the command characteristic, lower-case hex. */
+  writes(): string[] {
+    return [...this.written];
+  }
+
+  connectBehaviourNow(): ConnectBehaviour {
+    return this.on ? this.connectBehaviour : 'timeout';
+  }
+
+  setConnect(behaviour: ConnectBehaviour): void {
+    this.connectBehaviour = behaviour;
+  }
+
+  services(): readonly GattServiceLayout[] {
+    return this.layout.services;
+  }
+
+  accept(connection: PeripheralConnection): void {
+    this.connection = connection;
+  }
+
+  /** The central took the link down. */
+  release(): void {
+    this.connection = null;
+  }
+
+  /** The characteristic's current value, as a read returns it. */
+  read(characteristicUuid: string): Uint8Array {
+    if (sameUuid(characteristicUuid, this.layout.status)) return statusFrame(this.currentMode);
+    if (sameUuid(characteristicUuid, batteryLevelUuid)) return Uint8Array.of(batteryPercent);
+    return new Uint8Array(0);
+  }
+
+  /**
+   * Takes one written value; every write is acknowledged, malformed frames
+   * change nothing. Returns what the device does once its acknowledgement is out.
+   */
+  receiveWrite(characteristicUuid: string, value: Uint8Array): (() => void) | undefined {
+    if (!sameUuid(characteristicUuid, this.layout.command)) return undefined;
+    this.written.push(toHex(value));
+    const code = commandCode(value);
+    if (code === powerOffCode) return () => this.switchOff();
+    if (code !== null) this.startProgram(code);
+    return undefined;
+  }
+
+  /** Sends a raw value on the status characteristic. */
+  notify(hex: string): void {
+    const value = fromHex(hex);
+    if (this.isKx27) this.send(value);
+  }
+
+  /** The device's own button: the next program, notified. */
+  pressButton(): void {
+    if (this.isKx27 && this.on) this.startProgram((this.currentMode % 4) + 1);
+  }
+
+  /** The device switches itself off: it stops advertising and its link drops. */
+  switchOff(): void {
+    if (!this.on) return;
+    this.on = false;
+    this.cancelShutdown?.();
+    this.cancelShutdown = null;
+    const connection = this.connection;
+    this.connection = null;
+    connection?.linkLost();
+  }
+
+  private startProgram(mode: number): void {
+    this.currentMode = mode;
+    this.restartShutdownTimer();
+    this.send(statusFrame(mode));
+  }
+
+  private send(value: Uint8Array): void {
+    if (this.layout.status !== undefined) this.connection?.valueNotified(this.layout.status, value);
+  }
+
+  private restartShutdownTimer(): void {
+    if (!this.isKx27) return;
+    this.cancelShutdown?.();
+    this.cancelShutdown = after(autoShutdownMs, () => this.switchOff());
+  }
+}

@@ -1,0 +1,86 @@
+import type { BleScanResult, ScanOptions } from '../ports';
+import { ObservedValue } from './observed-value';
+import { ScanSession, type ScanSink } from './scan-session';
+import type { SimPeripheral } from './sim-peripheral';
+import { after, type Cancel } from './timers';
+
+export const defaultRssi = -70;
+/** The phone's stack keeps at most this many UTF-8 bytes of a device name. */
+export const maxNameBytes = 248;
+
+/** When a peripheral is first heard by default: staggered by its position, always within ~6 s. */
+export const defaultHeardAfterMs = (index: number) => 150 + 120 * (index % 50);
+
+function limitUtf8(text: string, maxBytes: number): string {
+  const encoder = new TextEncoder();
+  let bytes = 0;
+  let kept = '';
+  for (const char of text) {
+    bytes += encoder.encode(char).length;
+    if (bytes > maxBytes) break;
+    kept += char;
+  }
+  return kept;
+}
+
+/**
+ * The scanning side of the simulated stack: one scan at a time, its
+ * cumulative result list, and the device names the stack has recorded.
+ */
+export class SimScanning implements ScanSink {
+  readonly results = new ObservedValue<readonly BleScanResult[]>([]);
+  private readonly names = new Map<string, string>();
+  private scan: ScanSession | null = null;
+  private cancelTimeout: Cancel | null = null;
+  private started = 0;
+
+  /** Stops a running scan, empties the list and hears every peripheral given. */
+  start(options: ScanOptions, peripherals: readonly SimPeripheral[]): void {
+    this.stop();
+    this.started += 1;
+    this.results.reset([]);
+    const scan = new ScanSession(this, options.continuousUpdates);
+    this.scan = scan;
+    this.cancelTimeout = after(options.timeoutMs, () => this.stop());
+    peripherals.forEach((peripheral, index) => this.hearInto(scan, peripheral, index));
+  }
+
+  stop(): void {
+    this.scan?.stop();
+    this.scan = null;
+    this.cancelTimeout?.();
+    this.cancelTimeout = null;
+  }
+
+  /** A peripheral that appeared while a scan runs is heard by it. */
+  appeared(peripheral: SimPeripheral, index: number): void {
+    if (this.scan) this.hearInto(this.scan, peripheral, index);
+  }
+
+  starts(): number {
+    return this.started;
+  }
+
+  platformName(id: string): string {
+    return this.names.get(id) ?? '';
+  }
+
+  nameKnown(peripheral: SimPeripheral): boolean {
+    return this.platformName(peripheral.id) !== '';
+  }
+
+  learnName(peripheral: SimPeripheral): void {
+    this.names.set(peripheral.id, limitUtf8(peripheral.name, maxNameBytes));
+  }
+
+  report(peripheral: SimPeripheral): void {
+    const entry: BleScanResult = { device: peripheral.ref, rssi: peripheral.rssi ?? defaultRssi };
+    const list = this.results.value;
+    const at = list.findIndex((result) => result.device.id === peripheral.id);
+    this.results.set(at < 0 ? [...list, entry] : list.with(at, entry));
+  }
+
+  private hearInto(scan: ScanSession, peripheral: SimPeripheral, index: number): void {
+    scan.hear(peripheral, peripheral.heardAfterMs ?? defaultHeardAfterMs(index));
+  }
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus, modeChangedType } from '../events/eventbus';
+import { createSimPlatform, type PeripheralSpec } from '../platform/sim';
+import { BleNotConnectedError } from '../platform/ports';
+import { KX27BleManager } from './kx27-ble-manager';
+
+const device = { id: 'C4:7F:51:2A:9E:01' };
+
+/** A manager on a simulated KX27; `modes` and `lines` record what it published and logged. */
+function setup(spec: Partial<PeripheralSpec> = {}) {
+  const { central, handle } = createSimPlatform({
+    peripherals: [{ id: device.id, name: 'KX27', ...spec }],
+  });
+  const bus = new EventBus();
+  const modes: unknown[] = [];
+  bus.on(modeChangedType).listen((event) => modes.push(event.data.mode));
+  const lines: string[] = [];
+  const manager = new KX27BleManager(central, (line) => lines.push(line), bus);
+  const write = vi.spyOn(central, 'write');
+  return { central, manager, modes, lines, write, kx27: handle.peripheral(device.id) };
+}
+
+/** Lets simulated time run until `operation` settles. */
+async function settled<T>(operation: Promise<T>): Promise<T> {
+  operation.catch(() => {}); // the caller sees the failure; it is not an unhandled one meanwhile
+  await vi.advanceTimersByTimeAsync(1_000);
+  return operation;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connect', () => {
+  it.each(['kx27', 'kx27-short'] as const)(
+    'finds the characteristics of a %s and commands it',
+    async (profile) => {
+      const { manager, kx27 } = setup({ profile });
+      await settled(manager.connect(device));
+      expect(manager.writeCharacteristic?.characteristicUuid).toMatch(/f301/);
+      expect(manager.notifyCharacteristic?.characteristicUuid).toMatch(/f302/);
+      await settled(manager.setMode3());
+      expect(kx27.writes()).toEqual(['88aa0399']);
+      expect(kx27.mode()).toBe(3);
+    },
+  );
+
+  it('drops the empty first value; the explicit read publishes one event', async () => {
+    const { manager, modes, lines } = setup();
+    await settled(manager.connect(device));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(modes).toEqual([1]);
+    expect(lines).toEqual(['Mode changed: 1']);
+  });
+
+  it('succeeds on a device without the service, which then gets no command and reports no mode', async () => {
+    const { manager, modes, write } = setup({ profile: 'no-service' });
+    await settled(manager.connect(device));
+    await settled(manager.setMode1());
+    expect(manager.writeCharacteristic).toBeNull();
+    expect(write).not.toHaveBeenCalled();
+    expect(modes).toEqual([]);
+  });
+
+  it('fails with the central error and keeps the device set', async () => {
+    const { manager } = setup({ connect: 'refuse' });
+    await expect(settled(manager.connect(device))).rejects.toThrow('refused');
+    expect(manager.device).toEqual(device);
+    expect(manager.writeCharacteristic).toBeNull();
+  });
+});
+
+describe('status frames', () => {
+  it('publishes one event and logs one line per notified status frame, nothing for others', async () => {
+    const { manager, modes, lines, kx27 } = setup();
+    await settled(manager.connect(device));
+    await vi.advanceTimersByTimeAsync(100);
+    for (const hex of ['88bb0399', '88aa0299', '', '88bb0299ff', '88bbff99', '88bb0399']) {
+      kx27.notify(hex);
+    }
+    kx27.pressButton();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(modes).toEqual([1, 3, 255, 3, 2]);
+    expect(lines).toEqual([1, 3, 255, 3, 2].map((m) => `Mode changed: ${m}`));
+  });
+});
+
+describe('commands', () => {
+  it('drops commands sent before and during connect as success, with no write', async () => {
+    const { manager, write, kx27 } = setup();
+    await expect(manager.setMode3()).resolves.toBeUndefined();
+    const connecting = manager.connect(device);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(manager.setMode1()).resolves.toBeUndefined();
+    await settled(connecting);
+    expect(write).not.toHaveBeenCalled();
+    expect(kx27.writes()).toEqual([]);
+  });
+
+  it('powerOff writes 88aa0599 and the device switches off', async () => {
+    const { manager, kx27 } = setup();
+    await settled(manager.connect(device));
+    await settled(manager.powerOff());
+    expect(kx27.writes()).toEqual(['88aa0599']);
+    expect(kx27.isOn()).toBe(false);
+  });
+
+  it('fails with the not-connected error after the device switched itself off; fields stay set', async () => {
+    const { manager, kx27 } = setup();
+    await settled(manager.connect(device));
+    const { writeCharacteristic, notifyCharacteristic } = manager;
+    kx27.switchOff();
+    await expect(manager.powerOff()).rejects.toBeInstanceOf(BleNotConnectedError);
+    expect(manager.device).toEqual(device);
+    expect(manager.writeCharacteristic).toBe(writeCharacteristic);
+    expect(manager.notifyCharacteristic).toBe(notifyCharacteristic);
+  });
+});
+
+describe('disconnect', () => {
+  it('with no device completes at once and clears the characteristic fields', async () => {
+    const { central, manager } = setup();
+    const centralDisconnect = vi.spyOn(central, 'disconnect');
+    manager.writeCharacteristic = {
+      deviceId: 'x',
+      serviceUuid: 'f300',
+      characteristicUuid: 'f301',
+    };
+    manager.notifyCharacteristic = {
+      deviceId: 'x',
+      serviceUuid: 'f300',
+      characteristicUuid: 'f302',
+    };
+    await manager.disconnect();
+    expect(centralDisconnect).not.toHaveBeenCalled();
+    expect([manager.writeCharacteristic, manager.notifyCharacteristic]).toEqual([null, null]);
+  });
+
+  it('takes the link down and clears every field', async () => {
+    const { manager, kx27 } = setup();
+    await settled(manager.connect(device));
+    const done = manager.disconnect();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await done;
+    expect(kx27.isConnected()).toBe(false);
+    expect([manager.device, manager.writeCharacteristic, manager.notifyCharacteristic]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+});

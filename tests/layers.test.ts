@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+
+/** The lint messages for one import placed in a (not existing) file of the given folder. */
+async function lintImport(folder: string, specifier: string) {
+  const code = `import * as imported from '${specifier}';\n\nexport const used = imported;\n`;
+  const [result] = await eslint.lintText(code, { filePath: `src/${folder}/layer-probe.ts` });
+  return result?.messages ?? [];
+}
+
+const coreFolders = ['events', 'device', 'usage'];
+const uiAndPhone = [
+  'react',
+  'react-dom/client',
+  '@mui/material',
+  '@mui/icons-material/Spa',
+  '@capacitor/core',
+  '@capacitor-community/bluetooth-le',
+];
+
+describe('layer rules of the lint', () => {
+  it.each(coreFolders.flatMap((folder) => uiAndPhone.map((specifier) => [folder, specifier])))(
+    'src/%s/ may not import %s',
+    async (folder, specifier) => {
+      const messages = await lintImport(folder, specifier);
+      expect(messages.map((m) => [m.ruleId, m.severity])).toEqual([['no-restricted-imports', 2]]);
+    },
+  );
+
+  it.each([
+    ['events', './stream'],
+    ['device', '../platform/ports'],
+    ['usage', 'date-fns'],
+    ['platform/capacitor', '@capacitor/core'],
+  ])('src/%s/ may import %s', async (folder, specifier) => {
+    expect(await lintImport(folder, specifier)).toEqual([]);
+  });
+
+  it('keeps Capacitor out of the screen', async () => {
+    const messages = await lintImport('screen', '@capacitor/core');
+    expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
+  });
+});

@@ -19,7 +19,7 @@ export const firstScreenIcons = [
 /** The path data of one Material icon, read from the package's own module. */
 export function materialIconPaths(name: string): string[] {
   const require = createRequire(import.meta.url);
-  const source = readFileSync(require.resolve(`@mui/icons-material/${name}.js`), 'utf8');
+  const source = readFileSync(require.resolve(`@mui/icons-material/${name}`), 'utf8');
   const paths = [...source.matchAll(/\bd: "([^"]+)"/g)].map((match) => match[1] ?? '');
   if (paths.length === 0) throw new Error(`No path data found for Material icon ${name}`);
   return paths;

@@ -1,3 +1,4 @@
+import { isNativePlatform } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/capacitor/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
 
@@ -5,13 +6,12 @@ declare global {
   interface Window {
     bleSimScenario?: unknown;
     bleSim?: unknown;
-    Capacitor?: { isNativePlatform?: () => boolean };
   }
 }
 
 /** The phone's own services inside the Android app; the simulated device in a browser. */
 export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
-  if (window.Capacitor?.isNativePlatform?.() === true) {
+  if (isNativePlatform()) {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
     return createCapacitorPlatform(log);
   }

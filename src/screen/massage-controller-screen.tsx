@@ -18,26 +18,17 @@ function preloadOverlays(): void {
 export function MassageControllerScreen({ deps }: { readonly deps: ScreenDependencies }) {
   const [state] = useState(() => new _MassageControllerScreenState(deps));
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  const [overlaysWanted, setOverlaysWanted] = useState(false);
 
   useEffect(() => {
-    state.initState();
-    state.mounted = true;
+    state.attach();
     preloadOverlays();
-    return () => {
-      state.mounted = false;
-    };
+    return () => state.detach();
   }, [state]);
-
-  const needOverlays = overlaysWanted || state.pickerOpen || state.snackbar !== null;
-  useEffect(() => {
-    if (needOverlays) setOverlaysWanted(true);
-  }, [needOverlays]);
 
   return (
     <>
       <MainView state={state} />
-      {needOverlays && (
+      {state.overlaysShown() && (
         <Suspense fallback={null}>
           <Overlays state={state} />
         </Suspense>

@@ -81,6 +81,7 @@ export class _MassageControllerScreenState {
   private readonly notifier: ChangeNotifier;
   private readonly discoveredIds = new Set<string>();
   private started = false;
+  private overlaysUsed = false;
   private listeningToResults = false;
   private usageLoad: Promise<void> | null = null;
   private usageSaveFailed = false;
@@ -103,11 +104,26 @@ export class _MassageControllerScreenState {
 
   // ---- start-up and discovery ----
 
+  /** The screen is on display: start-up runs the first time. */
+  attach(): void {
+    this.mounted = true;
+    this.initState();
+  }
+
+  detach(): void {
+    this.mounted = false;
+  }
+
+  /** Whether the sheet and snack bar layer is needed; once shown it stays, for its exit transitions. */
+  overlaysShown(): boolean {
+    this.overlaysUsed ||= this.pickerOpen || this.snackbar !== null;
+    return this.overlaysUsed;
+  }
+
   /** Runs once when the screen is first attached. */
   initState(): void {
     if (this.started) return;
     this.started = true;
-    this.mounted = true;
     this._loadUsageRecord().catch((error: unknown) => {
       this.deps.log(`Usage record not loaded: ${String(error)}`);
     });

@@ -1,0 +1,140 @@
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27 } from './support/app';
+
+const scenario = { peripherals: [kx27] };
+
+test('starts with nothing connected', async ({ page }) => {
+  const app = await AppPage.open(page, { scenario });
+  await expect(app.pill).toHaveText('Not connected');
+  await expect(app.greeting).toHaveText('Hello!');
+  for (const i of [0, 1, 2, 3]) await expect(app.card(i)).toHaveAttribute('aria-pressed', 'false');
+  await expect(app.power).toHaveAttribute('data-on', 'false');
+  await expect(app.power).toHaveCSS('background-color', 'rgb(90, 90, 106)');
+  await expect(app.pill.locator('svg')).toHaveAttribute('fill', '#9E9E9E');
+});
+
+test('choosing the KX27 connects, and the cards command it', async ({ page }) => {
+  const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });
+  await app.choose(kx27);
+
+  await expect(app.snackbar).toHaveText(/^Connected to /);
+  await expect(app.snackbar).toContainText(kx27.id);
+  await expect(app.pill).toHaveText('Connected to KX27');
+  await expect(app.greeting).toHaveText('KX27');
+  await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
+  await expect(app.day(2)).toHaveAttribute('data-used', 'true');
+  await expect(app.power).toHaveAttribute('data-on', 'true');
+  await expect(app.power).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(app.pill.locator('svg')).toHaveAttribute('fill', '#2196F3');
+  await app.waitLinked(kx27.id);
+  expect(await app.writes(kx27.id)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Relaxation' }).click();
+  await expect(app.card(2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(app.card(0)).toHaveAttribute('aria-pressed', 'false');
+  await expect.poll(() => app.writes(kx27.id)).toEqual(['88aa0399']);
+  await app.waitForLog('Mode changed: 3');
+  await app.waitForLog('modeChanged');
+  await expect(app.snackbar).toBeHidden({ timeout: 4000 });
+});
+
+test('the device’s own reports move the highlight without commanding it', async ({ page }) => {
+  const app = await AppPage.open(page, { scenario });
+  await app.choose(kx27);
+  await app.waitLinked(kx27.id);
+
+  await app.sim((id) => window.bleSim.peripheral(id).pressButton(), kx27.id);
+  await expect(app.card(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('announcer')).toHaveText('Device switched to Breathing');
+
+  await app.sim((id) => window.bleSim.peripheral(id).notify('88bb0499'), kx27.id);
+  await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
+
+  for (const hex of ['88bb0099', '88bb0999']) {
+    await app.sim(({ id, value }) => window.bleSim.peripheral(id).notify(value), {
+      id: kx27.id,
+      value: hex,
+    });
+    await expect(page.locator('[aria-pressed="true"][data-testid^="program-card"]')).toHaveCount(0);
+  }
+  await app.sim((id) => window.bleSim.peripheral(id).notify('88aa0199'), kx27.id);
+  await app.sim((id) => window.bleSim.peripheral(id).notify('88bb02'), kx27.id);
+  await app.sim((id) => window.bleSim.peripheral(id).notify('88bb0299'), kx27.id);
+  await expect(app.card(1)).toHaveAttribute('aria-pressed', 'true');
+  expect(app.logs.filter((line) => line.startsWith('Mode changed: '))).toEqual([
+    'Mode changed: 1',
+    'Mode changed: 2',
+    'Mode changed: 4',
+    'Mode changed: 0',
+    'Mode changed: 9',
+    'Mode changed: 2',
+  ]);
+  expect(await app.writes(kx27.id)).toEqual([]);
+});
+
+test('a card tapped with nothing connected is highlighted and recorded, and nothing is sent', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, { scenario, now: '2024-05-31T09:00:00' });
+  await page.getByRole('button', { name: 'Sleep' }).click();
+  await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
+  await expect(app.day(4)).toHaveAttribute('data-used', 'true');
+  await expect.poll(() => app.stored('usage_record_indices')).toBe('["4"]');
+  expect(await app.writes(kx27.id)).toEqual([]);
+});
+
+test.describe('the power button', () => {
+  test('switches a connected device off and drops the link', async ({ page }) => {
+    const app = await AppPage.open(page, { scenario });
+    await app.choose(kx27);
+    await app.waitLinked(kx27.id);
+    await app.power.click();
+    await expect(app.pill).toHaveText('Not connected');
+    await expect(app.power).toHaveAttribute('data-on', 'false');
+    await expect(app.power).toHaveCSS('background-color', 'rgb(90, 90, 106)');
+    expect(await app.writes(kx27.id)).toEqual(['88aa0599']);
+    await expect
+      .poll(() => app.sim((id) => window.bleSim.peripheral(id).isConnected(), kx27.id))
+      .toBe(false);
+    expect(await app.sim((id) => window.bleSim.peripheral(id).isOn(), kx27.id)).toBe(false);
+  });
+
+  test('does nothing while no device is connected', async ({ page }) => {
+    const app = await AppPage.open(page, { scenario });
+    await app.power.click();
+    await expect(app.pill).toHaveText('Not connected');
+    await expect(app.power).toHaveAttribute('data-on', 'false');
+    expect(await app.writes(kx27.id)).toEqual([]);
+  });
+
+  test('keeps showing the device when it had already switched itself off', async ({ page }) => {
+    const app = await AppPage.open(page, { scenario });
+    await app.choose(kx27);
+    await app.waitLinked(kx27.id);
+    await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
+    await app.power.click();
+    // the refused write leaves the screen as it was
+    await page.waitForTimeout(300);
+    await expect(app.pill).toHaveText('Connected to KX27');
+    await expect(app.power).toHaveAttribute('data-on', 'true');
+    expect(await app.writes(kx27.id)).toEqual([]);
+  });
+});
+
+test('day circles toggle their mark; a used day stays marked', async ({ page }) => {
+  const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });
+  const monday = app.day(0);
+  await monday.click();
+  await expect(monday).toHaveAttribute('aria-pressed', 'true');
+  await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(76, 175, 80)');
+  await monday.click();
+  await expect(monday).toHaveAttribute('aria-pressed', 'false');
+  await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(106, 113, 123)');
+
+  await page.getByRole('button', { name: 'Massage' }).click();
+  const wednesday = app.day(2);
+  await expect(wednesday).toHaveAttribute('data-used', 'true');
+  await wednesday.click();
+  await expect(wednesday).toHaveAttribute('aria-pressed', 'true');
+  await expect(wednesday.locator('svg')).toBeVisible();
+});

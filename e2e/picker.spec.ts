@@ -1,0 +1,110 @@
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27 } from './support/app';
+
+const relaxPad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60 };
+
+test('with nothing discovered yet the sheet shows only its title and Cancel', async ({ page }) => {
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, heardAfterMs: 5000 }] },
+  });
+  await app.pill.click();
+  await expect(app.picker).toBeVisible();
+  await expect(app.picker.getByRole('heading')).toHaveText('Select Bluetooth Device');
+  await expect(app.rows()).toHaveCount(0);
+  await app.picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(app.picker).toBeHidden();
+  await expect(app.pill).toHaveText('Not connected');
+});
+
+test('reopened while connected, the connected row is marked and cannot be chosen', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27, relaxPad] } });
+  await app.waitForLogStarting('发现设备: Relax Pad, ');
+  await app.choose(kx27);
+  await app.pill.click();
+  const connected = app.row(kx27.id);
+  await expect(connected).toHaveAttribute('aria-disabled', 'true');
+  await expect(connected).toContainText('Connected');
+  await expect(app.row(relaxPad.id)).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(app.row(relaxPad.id)).not.toContainText('Connected');
+  await connected.click({ force: true });
+  await page.waitForTimeout(300);
+  await expect(app.picker).toBeVisible();
+  await expect(app.pill).toHaveText('Connected to KX27');
+
+  await app.row(relaxPad.id).click();
+  await expect(app.pill).toHaveText('Connected to Relax Pad');
+  await expect(app.greeting).toHaveText('Relax Pad');
+});
+
+test('with Bluetooth off the pill logs the state and still opens the sheet', async ({ page }) => {
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await app.waitForLogStarting('发现设备: KX27, ');
+  await app.sim(() => window.bleSim.setAdapterState('off'), undefined);
+  await app.pill.click();
+  await app.waitForLog('蓝牙未开启，当前状态: off');
+  await expect(app.rows()).toHaveText(['KX27']);
+});
+
+test.describe('a connection that fails after it was announced', () => {
+  for (const behaviour of ['refuse', 'timeout'] as const) {
+    test(`(${behaviour}) is withdrawn and reported`, async ({ page }) => {
+      if (behaviour === 'timeout') await page.clock.install();
+      const app = await AppPage.open(page, {
+        scenario: { peripherals: [{ ...kx27, connect: behaviour, heardAfterMs: 50 }] },
+      });
+      if (behaviour === 'timeout') await page.clock.runFor(1000);
+      await app.choose(kx27);
+      if (behaviour === 'timeout') {
+        await expect(app.pill).toHaveText('Connected to KX27');
+        await page.clock.runFor(36_000);
+      }
+      await expect(app.snackbar).toHaveText('Connection to KX27 failed');
+      await expect(app.pill).toHaveText('Not connected');
+      await expect(app.power).toHaveAttribute('data-on', 'false');
+      await expect(page.getByTestId('announcer')).toHaveText('Connection to KX27 failed');
+      // the choice itself still counts: Sleep stays highlighted
+      await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
+    });
+  }
+});
+
+test('a device without the massage service shows as connected and takes no commands', async ({
+  page,
+}) => {
+  const speaker = { id: '3A:C9:05:DE:88:12', name: 'Speaker', profile: 'no-service' as const };
+  const app = await AppPage.open(page, { scenario: { peripherals: [speaker] } });
+  await app.choose(speaker);
+  await expect
+    .poll(() => app.sim((id) => window.bleSim.peripheral(id).isConnected(), speaker.id))
+    .toBe(true);
+  await app.card(1).click();
+  await expect(app.pill).toHaveText('Connected to Speaker');
+  expect(await app.writes(speaker.id)).toEqual([]);
+});
+
+test.describe('device names are shown as plain text on one line', () => {
+  const hostile = [
+    { id: '01:00:00:00:00:01', name: 'A'.repeat(248) },
+    { id: '01:00:00:00:00:02', name: '<img src=x onerror="window.pwned=1">Pad' },
+    { id: '01:00:00:00:00:03', name: '\u202EdaP xaleR\u202C' },
+  ];
+  for (const device of hostile) {
+    test(JSON.stringify(device.name.slice(0, 24)), async ({ page }) => {
+      const app = await AppPage.open(page, { scenario: { peripherals: [device] } });
+      await app.choose(device);
+      await expect(app.pill).toHaveText(`Connected to ${device.name}`);
+      await expect(app.greeting).toHaveText(device.name);
+      expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+      await expect(page.locator('img')).toHaveCount(0);
+      for (const element of [app.pill, app.greeting]) {
+        const box = await element.boundingBox();
+        expect(box?.height).toBeLessThan(60);
+        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
+      }
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(412);
+    });
+  }
+});

@@ -1,0 +1,156 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface PeripheralScenario {
+  id: string;
+  name: string;
+  rssi?: number;
+  profile?: 'kx27' | 'kx27-short' | 'no-service';
+  heardAfterMs?: number;
+  nameAfterMs?: number;
+  connect?: 'ok' | 'refuse' | 'timeout';
+}
+
+export interface Scenario {
+  apiLevel?: number;
+  permissions?: Partial<Record<'location' | 'bluetoothScan' | 'bluetoothConnect', string>>;
+  adapter?: string;
+  peripherals?: PeripheralScenario[];
+}
+
+export const kx27: PeripheralScenario = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', rssi: -48 };
+
+export interface AppOptions {
+  scenario?: Scenario;
+  /** Local date-time the page's clock shows, e.g. '2024-05-31T10:00:00'. */
+  now?: string;
+  /** Preference entries present before the app starts, without the storage prefix. */
+  stored?: Record<string, string>;
+}
+
+/** The app in the browser on the simulated device; collects its console lines. */
+export class AppPage {
+  readonly logs: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('console', (message) => {
+      if (message.type() === 'log') this.logs.push(message.text());
+    });
+  }
+
+  static async open(page: Page, options: AppOptions = {}): Promise<AppPage> {
+    const app = new AppPage(page);
+    if (options.now) await page.clock.setFixedTime(new Date(options.now));
+    await page.addInitScript(
+      ({ scenario, stored }) => {
+        if (scenario) (window as { bleSimScenario?: unknown }).bleSimScenario = scenario;
+        if (stored && !sessionStorage.getItem('e2e-seeded')) {
+          sessionStorage.setItem('e2e-seeded', '1');
+          for (const [key, value] of Object.entries(stored)) {
+            localStorage.setItem(`CapacitorStorage.${key}`, value);
+          }
+        }
+      },
+      { scenario: options.scenario, stored: options.stored },
+    );
+    await page.goto('/');
+    await expect(app.pill).toBeVisible();
+    return app;
+  }
+
+  get pill() {
+    return this.page.getByTestId('status-pill');
+  }
+
+  get greeting() {
+    return this.page.getByTestId('greeting');
+  }
+
+  get power() {
+    return this.page.getByTestId('power-button');
+  }
+
+  get picker() {
+    return this.page.getByTestId('device-picker');
+  }
+
+  get snackbar() {
+    return this.page.getByTestId('snackbar');
+  }
+
+  card(index: number) {
+    return this.page.getByTestId(`program-card-${index}`);
+  }
+
+  day(index: number) {
+    return this.page.getByTestId(`day-${index}`);
+  }
+
+  rows() {
+    return this.picker.getByTestId('device-row');
+  }
+
+  row(id: string) {
+    return this.picker.locator(`[data-testid="device-row"][data-device-id="${id}"]`);
+  }
+
+  /** Waits until the scan has found this device, then picks it from the sheet. */
+  async choose(device: PeripheralScenario): Promise<void> {
+    await this.waitForLogStarting(`发现设备: ${device.name}, `);
+    await this.pill.click();
+    await this.row(device.id).click();
+    await expect(this.picker).toBeHidden();
+  }
+
+  /** Runs a function inside the page, where `window.bleSim` is the simulator's handle. */
+  sim<T, A>(fn: (arg: A) => T, arg: A): Promise<T> {
+    return this.page.evaluate(fn as (arg: unknown) => T, arg);
+  }
+
+  writes(id: string): Promise<string[]> {
+    return this.sim((deviceId) => window.bleSim.peripheral(deviceId).writes(), id);
+  }
+
+  /** Waits until the device link is up and its status characteristic is followed. */
+  async waitLinked(id: string): Promise<void> {
+    await expect
+      .poll(() => this.sim((deviceId) => window.bleSim.peripheral(deviceId).isConnected(), id))
+      .toBe(true);
+    await this.waitForLog('Mode changed: 1');
+  }
+
+  /** Preference entries as the browser keeps them. */
+  stored(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  }
+
+  async waitForLog(line: string): Promise<void> {
+    await expect.poll(() => this.logs.includes(line)).toBe(true);
+  }
+
+  async waitForLogStarting(prefix: string): Promise<void> {
+    await expect.poll(() => this.logs.some((line) => line.startsWith(prefix))).toBe(true);
+  }
+}
+
+declare global {
+  interface Window {
+    bleSim: SimHandle;
+  }
+}
+
+export interface SimHandle {
+  setAdapterState(state: string): void;
+  addPeripheral(spec: PeripheralScenario): void;
+  scanStarts(): number;
+  permissionRequests(): string[];
+  peripheral(id: string): {
+    writes(): string[];
+    isConnected(): boolean;
+    isOn(): boolean;
+    mode(): number;
+    notify(hex: string): void;
+    pressButton(): void;
+    switchOff(): void;
+    setConnect(behaviour: 'ok' | 'refuse' | 'timeout'): void;
+  };
+}

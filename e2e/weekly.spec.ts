@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage } from './support/app';
+
+const scenario = { peripherals: [] };
+const week = 'week_start_date';
+const days = 'usage_record_indices';
+
+async function reloadAt(app: AppPage, page: Page, now: string): Promise<void> {
+  await page.clock.setFixedTime(new Date(now));
+  await page.reload();
+  await expect(app.pill).toBeVisible();
+}
+
+async function usedDays(app: AppPage): Promise<number[]> {
+  const used: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    if ((await app.day(i).getAttribute('data-used')) === 'true') used.push(i);
+  }
+  return used;
+}
+
+test('the week is kept across restarts and starts afresh seven days on', async ({ page }) => {
+  const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });
+  await expect.poll(() => app.stored(week)).toBe('2024-05-27T00:00:00.000');
+  expect(await app.stored(days)).toBeNull();
+  expect(await usedDays(app)).toEqual([]);
+
+  await app.card(1).click();
+  await expect.poll(() => app.stored(days)).toBe('["2"]');
+
+  await reloadAt(app, page, '2024-06-02T23:30:00');
+  await expect(app.day(2)).toHaveAttribute('data-used', 'true');
+  await app.card(3).click();
+  await expect.poll(() => app.stored(days)).toBe('["2","6"]');
+  expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
+
+  await reloadAt(app, page, '2024-06-03T00:00:00');
+  await expect.poll(() => app.stored(week)).toBe('2024-06-03T00:00:00.000');
+  expect(await app.stored(days)).toBeNull();
+  expect(await usedDays(app)).toEqual([]);
+});
+
+test('repeated taps on one day store the day once and write nothing more', async ({ page }) => {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    const counts: Record<string, number> = {};
+    (window as { writes?: Record<string, number> }).writes = counts;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      counts[key] = (counts[key] ?? 0) + 1;
+      setItem.call(this, key, value);
+    };
+  });
+  const app = await AppPage.open(page, { scenario, now: '2024-05-31T10:00:00' });
+  for (const i of [0, 1, 2, 3, 0, 2]) await app.card(i).click();
+  await expect.poll(() => app.stored(days)).toBe('["4"]');
+  const writes = await page.evaluate(
+    () => (window as { writes?: Record<string, number> }).writes ?? {},
+  );
+  expect(writes[`CapacitorStorage.${days}`]).toBe(1);
+});
+
+test.describe('a damaged or foreign record', () => {
+  for (const { label, stored, now, expectWeek, expectDays, expectUsed } of [
+    {
+      label: 'a start that is no date-time starts the current week',
+      stored: { [week]: 'last tuesday', [days]: '["1"]' },
+      now: '2024-05-29T10:00:00',
+      expectWeek: '2024-05-27T00:00:00.000',
+      expectDays: null,
+      expectUsed: [],
+    },
+    {
+      label: 'invalid days are dropped and the valid ones kept once',
+      stored: { [week]: '2024-05-27T00:00:00.000', [days]: '["1","x","9","1","-3","5"]' },
+      now: '2024-05-29T10:00:00',
+      expectWeek: '2024-05-27T00:00:00.000',
+      expectDays: '["1","5"]',
+      expectUsed: [1, 5],
+    },
+    {
+      label: 'a week in the future, after the clock was set back, is discarded',
+      stored: { [week]: '2024-06-10T00:00:00.000', [days]: '["0"]' },
+      now: '2024-05-29T10:00:00',
+      expectWeek: '2024-05-27T00:00:00.000',
+      expectDays: null,
+      expectUsed: [],
+    },
+  ]) {
+    test(label, async ({ page }) => {
+      const app = await AppPage.open(page, { scenario, now, stored });
+      await expect.poll(() => app.stored(week)).toBe(expectWeek);
+      await expect.poll(() => app.stored(days)).toBe(expectDays);
+      expect(await usedDays(app)).toEqual(expectUsed);
+      expect(app.logs.filter((line) => line.startsWith('Usage record not'))).toEqual([]);
+    });
+  }
+});
+
+test.describe('across a daylight-saving change', () => {
+  test.use({ timezoneId: 'Europe/Berlin' });
+
+  test('last week’s marks are gone on Monday at once', async ({ page }) => {
+    const app = await AppPage.open(page, {
+      scenario,
+      // the week of 25 March 2024 is an hour short in Berlin
+      now: '2024-04-01T00:30:00+02:00',
+      stored: { [week]: '2024-03-25T00:00:00.000', [days]: '["3","6"]' },
+    });
+    await expect.poll(() => app.stored(week)).toBe('2024-04-01T00:00:00.000');
+    expect(await app.stored(days)).toBeNull();
+    expect(await usedDays(app)).toEqual([]);
+  });
+});

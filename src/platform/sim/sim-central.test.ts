@@ -223,11 +223,19 @@ describe('connect', () => {
     expect(failed).toBe(true);
   });
 
-  it('times out on a peripheral that is switched off', async () => {
-    const { central, handle } = setup();
-    handle.peripheral('AA:00').switchOff();
-    const outcome = await settle(central.connect({ id: 'AA:00' }, connectOptions), 35_000);
-    expect(outcome).toBeInstanceOf(BleTimeoutError);
+  it('times out, leaving no link, on a device that is off or slower than the time-out', async () => {
+    const { central, handle } = setup([kx27, { id: 'OFF', name: 'Off' }]);
+    handle.peripheral('OFF').switchOff();
+    const tooShort = { ...connectOptions, timeoutMs: 200 };
+    const outcomes = await settle(
+      Promise.all([
+        central.connect({ id: 'OFF' }, connectOptions).catch((error: unknown) => error),
+        central.connect({ id: 'AA:00' }, tooShort).catch((error: unknown) => error),
+      ]),
+      35_000,
+    );
+    expect(outcomes).toEqual([expect.any(BleTimeoutError), expect.any(BleTimeoutError)]);
+    expect(handle.peripheral('AA:00').isConnected()).toBe(false);
   });
 
   it('keeps an earlier link while connecting another device', async () => {

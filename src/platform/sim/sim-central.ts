@@ -155,14 +155,20 @@ export class SimCentral implements BleCentral {
     const attempt: Attempt = { done, fail: (error) => settle(error) };
     const peripheral = this.peripherals.get(id);
     const behaviour = peripheral?.connectBehaviourNow() ?? 'timeout';
-    timers.push(after(timeoutMs, () => settle(new BleTimeoutError('connect', timeoutMs))));
+    let link: Link | undefined;
+    const timeOut = () => {
+      // a link that came up but did not finish in time is taken down again
+      if (link && this.links.get(id) === link) this.dropLink(id, link);
+      settle(new BleTimeoutError('connect', timeoutMs));
+    };
+    timers.push(after(timeoutMs, timeOut));
     if (behaviour === 'refuse') {
       timers.push(after(refuseDelayMs, () => settle(new Error(`Connection to ${id} refused`))));
     } else if (behaviour === 'ok' && peripheral) {
       timers.push(
         after(linkUpDelayMs, () => {
           if (!peripheral.isOn()) return; // switched off meanwhile: the attempt times out
-          const link = this.linkUp(peripheral);
+          link = this.linkUp(peripheral);
           timers.push(
             after(mtuRequestDelayMs + mtuExchangeMs, () =>
               settle(this.links.get(id) === link ? undefined : new BleNotConnectedError(id)),

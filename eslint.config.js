@@ -17,7 +17,7 @@ const upperLayers = {
   message: 'Arrows point down: this layer may not use a higher one.',
 };
 const adapters = {
-  regex: '(^|/)platform/(sim|capacitor)/',
+  regex: '(^|/)platform/(sim|capacitor)(/|$)',
   message: 'The core reaches the platform through platform/ports only.',
 };
 const screenLayer = { regex: '(^|/)screen/', message: 'Arrows point down.' };
@@ -60,6 +60,12 @@ export default tseslint.config(
     rules: restrict(uiLibraries, capacitor, appLayer, screenLayer, adapters),
   },
   { files: ['src/screen/**'], rules: restrict(capacitor, appLayer, adapters) },
+  {
+    // tests drive the core on the simulated platform
+    files: ['src/events/**/*.test.ts', 'src/device/**/*.test.ts', 'src/usage/**/*.test.ts'],
+    rules: restrict(uiLibraries, capacitor, appLayer, screenLayer),
+  },
+  { files: ['src/screen/**/*.test.ts'], rules: restrict(capacitor, appLayer) },
   {
     files: ['src/platform/ports/**'],
     rules: restrict(uiLibraries, capacitor, appLayer, upperLayers, adapters),

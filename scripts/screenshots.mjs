@@ -1,0 +1,50 @@
+// Takes the README's screenshots from the production build on the simulated device.
+import { spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+
+const port = 4318;
+const base = `http://127.0.0.1:${port}/`;
+const chromiumPath =
+  process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
+  {
+    stdio: 'ignore',
+  },
+);
+try {
+  for (let i = 0; i < 50; i++) {
+    const up = await fetch(base).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
+  await page.goto(base);
+  await page.getByTestId('status-pill').waitFor();
+  await page.screenshot({ path: 'docs/main-not-connected.png' });
+
+  await page.waitForEvent('console', (m) => m.text().startsWith('发现设备: Living Room Speaker'));
+  await page.getByTestId('status-pill').click();
+  await page.getByTestId('device-row').first().click();
+  await page.waitForEvent('console', (m) => m.text() === 'Mode changed: 1');
+  await page.getByRole('button', { name: 'Relaxation' }).click();
+  await page.getByTestId('day-0').click();
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 5000 });
+  await page.screenshot({ path: 'docs/main-connected.png' });
+
+  await page.getByTestId('status-pill').click();
+  await page.getByTestId('device-picker').waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'docs/device-picker.png' });
+  await browser.close();
+} finally {
+  server.kill();
+}

@@ -62,8 +62,6 @@ export class CapacitorBleCentral implements BleCentral {
   /** Devices whose link is up, with the time the connect completed. */
   private readonly links = new Map<string, number>();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Counts scans, so that reports of a stopped one are dropped. */
-  private scanGeneration = 0;
   private scanning = false;
 
   constructor(
@@ -84,21 +82,20 @@ export class CapacitorBleCentral implements BleCentral {
 
   async startScan(options: ScanOptions): Promise<void> {
     await this.adapter.ready();
+    // with the adapter off the plug-in reports a scan started that hears nothing
+    if (!(await this.client.isEnabled())) throw new Error('Cannot scan: Bluetooth is off');
     this.endScan();
     this.scanList.clear();
     this.results.set([]);
-    const generation = this.scanGeneration;
     this.scanning = true;
     try {
       // the plug-in stops a running scan itself before it starts the new one
       await this.client.requestLEScan(
         { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: options.continuousUpdates },
-        (result) => {
-          if (generation === this.scanGeneration) this.onScanResult(result);
-        },
+        (result) => this.onScanResult(result),
       );
     } catch (error) {
-      if (generation === this.scanGeneration) this.endScan();
+      this.endScan();
       throw error;
     }
     // the plug-in's scan never ends by itself
@@ -212,7 +209,6 @@ export class CapacitorBleCentral implements BleCentral {
     clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
     this.scanning = false;
-    this.scanGeneration += 1;
   }
 
   private onScanResult(result: ScanResult): void {

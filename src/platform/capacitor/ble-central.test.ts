@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collect, pass } from '../contract/ble-central-contract';
+import { BleNotConnectedError, type BleCharacteristicRef } from '../ports';
+import { fakePhone } from './testing/phone';
+import {
+  kx27Command,
+  kx27Service,
+  kx27Status,
+  type ScriptedPeripheral,
+} from './testing/scripted-bluetooth-le';
+
+const phone = await fakePhone();
+const { native } = phone;
+
+const kx27: ScriptedPeripheral = {
+  id: 'C4:7F:51:2A:9E:01',
+  name: 'KX27',
+  rssi: -54,
+  heardAfterMs: 100,
+};
+const scan = { timeoutMs: 15_000, scanMode: 'lowLatency', continuousUpdates: false } as const;
+const command: BleCharacteristicRef = {
+  deviceId: kx27.id,
+  serviceUuid: kx27Service,
+  characteristicUuid: kx27Command,
+};
+const status: BleCharacteristicRef = { ...command, characteristicUuid: kx27Status };
+
+/** Completes an operation that waits on the phone, letting simulated time run. */
+async function finish<T>(operation: Promise<T>, ms = 1_000): Promise<T> {
+  operation.catch(() => {});
+  await pass(ms);
+  return operation;
+}
+
+function setup(peripherals: ScriptedPeripheral[] = [kx27]) {
+  const bluetooth = phone.bluetooth(peripherals);
+  const { log, lines } = phone.logs();
+  const central = new phone.central.CapacitorBleCentral(log);
+  const linked = () => finish(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false }));
+  return { bluetooth, central, lines, linked };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  native.reset();
+});
+
+describe('initialising the plug-in', () => {
+  it('waits for the first use, then asks for no location use', async () => {
+    const { central } = setup();
+    await central.stopScan();
+    central.platformName(kx27);
+    expect(native.callsTo('BluetoothLe', 'initialize')).toEqual([]);
+    collect(central.adapterState);
+    await pass(0);
+    expect(native.callsTo('BluetoothLe', 'initialize')).toEqual([
+      { androidNeverForLocation: true },
+    ]);
+  });
+
+  it.each([
+    ['Permission denied.', 'unauthorized'],
+    ['BLE is not supported.', 'unavailable'],
+  ] as const)(
+    'a refusal "%s" makes the adapter %s and fails scans and connects',
+    async (refusal, state) => {
+      const { bluetooth, central, lines } = setup();
+      bluetooth.initializeOutcome = refusal;
+      const states = collect(central.adapterState).values;
+      await pass(0);
+      expect(states).toEqual([state]);
+      await expect(central.startScan(scan)).rejects.toThrow(state);
+      await expect(
+        central.connect(kx27, { timeoutMs: 35_000, autoConnect: false }),
+      ).rejects.toThrow(state);
+      expect(lines).toContain(`Bluetooth LE initialise failed: ${refusal}`);
+    },
+  );
+
+  it('tries again after a refusal for permissions, once they may have been granted', async () => {
+    const { bluetooth, central } = setup();
+    bluetooth.initializeOutcome = 'Permission denied.';
+    const states = collect(central.adapterState).values;
+    await pass(0);
+    bluetooth.initializeOutcome = 'ok';
+    collect(central.adapterState);
+    await pass(0);
+    expect(states).toEqual(['unauthorized', 'on']);
+  });
+});
+
+describe('adapter state', () => {
+  it('reports a change only when the state differs', async () => {
+    const { bluetooth, central } = setup();
+    const states = collect(central.adapterState).values;
+    await pass(0);
+    // Android reports "not enabled" for turning off, off and turning on alike
+    for (const enabled of [false, false, false, true]) bluetooth.setEnabled(enabled);
+    await pass(0);
+    expect(states).toEqual(['on', 'off', 'on']);
+  });
+});
+
+describe('scanning', () => {
+  it('asks for an unfiltered low-latency scan without duplicates and stops it at our time-out', async () => {
+    const { central } = setup();
+    await central.startScan(scan);
+    expect(native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([
+      { scanMode: 2, allowDuplicates: false },
+    ]);
+    await pass(14_999);
+    expect(native.callsTo('BluetoothLe', 'stopLEScan')).toEqual([]);
+    await pass(1);
+    expect(native.callsTo('BluetoothLe', 'stopLEScan')).toHaveLength(1);
+    expect(native.hasListener('BluetoothLe', 'onScanResult')).toBe(false);
+  });
+
+  it('refuses to start while the adapter is off', async () => {
+    const { bluetooth, central } = setup();
+    bluetooth.enabled = false;
+    await expect(central.startScan(scan)).rejects.toThrow(/off/);
+    expect(native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([]);
+  });
+
+  it('keeps what the stack reports within bounds', async () => {
+    const { central } = setup();
+    await central.startScan(scan);
+    const lists = collect(central.scanResults).values;
+    const report = (device: unknown, rssi?: number) =>
+      native.emit('BluetoothLe', 'onScanResult', { device, rssi, uuids: [] });
+    report({ deviceId: 'AA:01', name: 'Bad\nname\u0007' }, -60.4);
+    report({ deviceId: 'AA:02', name: 'x'.repeat(1_000) });
+    report({ name: 'no identifier' }, -50);
+    report({ deviceId: 'A'.repeat(500), name: 'huge identifier' }, -50);
+    await pass(0);
+    expect(lists.at(-1)).toEqual([
+      { device: { id: 'AA:01' }, rssi: -60 },
+      { device: { id: 'AA:02' }, rssi: -127 },
+    ]);
+    expect(central.platformName({ id: 'AA:01' })).toBe('Badname');
+    expect(central.platformName({ id: 'AA:02' })).toHaveLength(248);
+  });
+});
+
+describe('links and GATT calls', () => {
+  it('passes the time-outs and values the phone expects', async () => {
+    const { central, linked } = setup();
+    await linked();
+    await finish(central.discoverServices(kx27));
+    await finish(central.enableNotifications(status));
+    await finish(central.read(status));
+    await finish(central.write(command, Uint8Array.of(0x88, 0xaa, 0x02, 0x99)));
+    await finish(central.disconnect(kx27), 3_000);
+
+    expect(native.callsTo('BluetoothLe', 'connect')).toEqual([
+      { deviceId: kx27.id, timeout: 35_000 },
+    ]);
+    const gatt = { deviceId: kx27.id, service: kx27Service, timeout: 15_000 };
+    expect(native.callsTo('BluetoothLe', 'startNotifications')).toEqual([
+      {
+        ...gatt,
+        service: '00001801-0000-1000-8000-00805f9b34fb',
+        characteristic: '00002a05-0000-1000-8000-00805f9b34fb',
+      },
+      { ...gatt, characteristic: kx27Status },
+    ]);
+    expect(native.callsTo('BluetoothLe', 'read')).toEqual([
+      { ...gatt, characteristic: kx27Status },
+    ]);
+    expect(native.callsTo('BluetoothLe', 'write')).toEqual([
+      { ...gatt, characteristic: kx27Command, value: '88aa0299' },
+    ]);
+    expect(native.callsTo('BluetoothLe', 'disconnect')).toEqual([
+      { deviceId: kx27.id, timeout: 35_000 },
+    ]);
+  });
+
+  it('knows the link is down from the disconnect callback, before asking the plug-in', async () => {
+    const { bluetooth, central, linked } = setup();
+    await linked();
+    bluetooth.switchOff(kx27.id);
+    await expect(central.read(status)).rejects.toBeInstanceOf(BleNotConnectedError);
+    await expect(central.write(command, Uint8Array.of(1))).rejects.toBeInstanceOf(
+      BleNotConnectedError,
+    );
+    expect(native.callsTo('BluetoothLe', 'read')).toEqual([]);
+    expect(native.callsTo('BluetoothLe', 'write')).toEqual([]);
+  });
+
+  it('keeps values within the longest an attribute can be', async () => {
+    const { bluetooth, central, linked } = setup();
+    await linked();
+    await finish(central.enableNotifications(status));
+    const values = collect(central.values(status)).values;
+    bluetooth.notify(kx27.id, 'AB'.repeat(600));
+    await pass(0);
+    expect(values.map((value) => value.length)).toEqual([0, 512]);
+  });
+
+  it('describes devices with their services in short form', async () => {
+    const { central, linked } = setup([
+      { ...kx27, advertised: ['0000F300-0000-1000-8000-00805F9B34FB'] },
+    ]);
+    expect(central.describe({ id: 'AA:09' })).toBe('AA:09 (no name, no known services)');
+    await finish(central.startScan(scan), 200);
+    expect(central.describe(kx27)).toBe(`${kx27.id} ("KX27", services F300)`);
+    await linked();
+    await finish(central.discoverServices(kx27));
+    expect(central.describe(kx27)).toBe(`${kx27.id} ("KX27", services F300, 1801)`);
+  });
+});

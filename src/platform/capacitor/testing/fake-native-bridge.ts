@@ -1,0 +1,142 @@
+/**
+ * Stands in for the Android side of Capacitor's bridge: installed before
+ * @capacitor/core is first imported, it makes Capacitor report "android" and
+ * routes every plug-in call to a scripted object in place of the native
+ * plug-in, so the plug-ins' own JavaScript runs as it does on a phone.
+ */
+
+type NativeMethod = (options: Record<string, unknown>) => unknown;
+type EventCallback = (data: unknown) => void;
+
+export interface NativeCall {
+  readonly plugin: string;
+  readonly method: string;
+  readonly options: Record<string, unknown>;
+}
+
+interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype: 'promise' | 'none' }[];
+}
+
+/** Everything crossing the bridge is JSON, as between the web view and Java. */
+const overTheBridge = <T>(value: T): T =>
+  value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+
+function methodNames(implementation: object): string[] {
+  const names = new Set<string>();
+  for (let proto: object | null = implementation; proto && proto !== Object.prototype;) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      const value = (implementation as Record<string, unknown>)[name];
+      if (name !== 'constructor' && typeof value === 'function') names.add(name);
+    }
+    proto = Object.getPrototypeOf(proto) as object | null;
+  }
+  return [...names];
+}
+
+export class FakeNativeBridge {
+  readonly calls: NativeCall[] = [];
+  private readonly implementations = new Map<string, object>();
+  private readonly listeners = new Map<string, { event: string; callback: EventCallback }>();
+  private nextCallbackId = 1;
+  private readonly pending = new Set<(error: Error) => void>();
+
+  /** Declares the plug-ins and the methods their native side offers; call before install. */
+  constructor(private readonly headers: Record<string, object>) {
+    for (const [name, implementation] of Object.entries(headers)) {
+      this.implementations.set(name, implementation);
+    }
+  }
+
+  install(): void {
+    const pluginHeaders: PluginHeader[] = Object.entries(this.headers).map(([name, impl]) => ({
+      name,
+      methods: [
+        ...methodNames(impl).map((method) => ({ name: method, rtype: 'promise' as const })),
+        { name: 'addListener', rtype: 'none' },
+        { name: 'removeListener', rtype: 'none' },
+      ],
+    }));
+    const global = globalThis as Record<string, unknown>;
+    global.androidBridge = { postMessage: () => {} };
+    global.Capacitor = {
+      PluginHeaders: pluginHeaders,
+      nativePromise: (plugin: string, method: string, options: unknown) =>
+        this.callPromise(plugin, method, options),
+      nativeCallback: (plugin: string, method: string, options: unknown, callback: EventCallback) =>
+        this.callCallback(plugin, method, options, callback),
+    };
+  }
+
+  /** Puts a fresh native side in place of a plug-in's current one. */
+  use(plugin: string, implementation: object): void {
+    this.implementations.set(plugin, implementation);
+  }
+
+  /**
+   * Forgets calls and listeners. A call still waiting for its answer is
+   * failed, so that it holds up no later test, and reported.
+   */
+  reset(): void {
+    const pending = [...this.pending];
+    this.pending.clear();
+    this.calls.length = 0;
+    this.listeners.clear();
+    for (const fail of pending) fail(new Error('the test ended before the phone answered'));
+    if (pending.length > 0) throw new Error(`${pending.length} native call(s) left unanswered`);
+  }
+
+  /** The plug-in's notifyListeners: every JavaScript listener for the event gets the data. */
+  emit(plugin: string, event: string, data: unknown): void {
+    for (const listener of this.listeners.values()) {
+      if (listener.event === `${plugin}:${event}`) listener.callback(overTheBridge(data));
+    }
+  }
+
+  hasListener(plugin: string, event: string): boolean {
+    return [...this.listeners.values()].some((listener) => listener.event === `${plugin}:${event}`);
+  }
+
+  callsTo(plugin: string, method: string): Record<string, unknown>[] {
+    return this.calls
+      .filter((call) => call.plugin === plugin && call.method === method)
+      .map((call) => call.options);
+  }
+
+  private async callPromise(plugin: string, method: string, rawOptions: unknown): Promise<unknown> {
+    const options = overTheBridge((rawOptions ?? {}) as Record<string, unknown>);
+    this.calls.push({ plugin, method, options });
+    const implementation = this.implementations.get(plugin) as Record<string, NativeMethod>;
+    const run = implementation[method];
+    if (typeof run !== 'function') throw new Error(`${plugin}.${method} is not implemented`);
+    let fail: (error: Error) => void = () => {};
+    const abandoned = new Promise<never>((_, reject) => (fail = reject));
+    this.pending.add(fail);
+    try {
+      const answer = await Promise.race([run.call(implementation, options), abandoned]);
+      return overTheBridge(answer);
+    } finally {
+      this.pending.delete(fail);
+    }
+  }
+
+  private callCallback(
+    plugin: string,
+    method: string,
+    options: unknown,
+    callback: EventCallback,
+  ): string {
+    const { eventName, callbackId } = (options ?? {}) as {
+      eventName?: string;
+      callbackId?: string;
+    };
+    if (method === 'addListener') {
+      const id = String(this.nextCallbackId++);
+      this.listeners.set(id, { event: `${plugin}:${String(eventName)}`, callback });
+      return id;
+    }
+    if (method === 'removeListener' && callbackId !== undefined) this.listeners.delete(callbackId);
+    return '';
+  }
+}

@@ -1,0 +1,61 @@
+import type { LogSink } from '../../ports';
+import { FakeNativeBridge } from './fake-native-bridge';
+import { ScriptedBluetoothLe, type ScriptedPeripheral } from './scripted-bluetooth-le';
+
+/** The Android side of the device-information plug-in. */
+export class ScriptedDevice {
+  androidSDKVersion: number | undefined = 33;
+
+  async getInfo() {
+    return {
+      platform: 'android',
+      operatingSystem: 'android',
+      osVersion: '13',
+      androidSDKVersion: this.androidSDKVersion,
+      model: 'Pixel 7',
+      manufacturer: 'Google',
+      isVirtual: false,
+      webViewVersion: '120.0',
+    };
+  }
+}
+
+let bridge: FakeNativeBridge | undefined;
+
+/**
+ * A phone for tests: Capacitor reports "android" and the native plug-ins are
+ * scripted. Installed once per test file, before anything loads Capacitor;
+ * the phone's modules are imported only afterwards.
+ */
+export async function fakePhone() {
+  bridge ??= new FakeNativeBridge({
+    BluetoothLe: new ScriptedBluetoothLe(new FakeNativeBridge({})),
+    Device: new ScriptedDevice(),
+  });
+  bridge.install();
+  const modules = {
+    central: await import('../ble-central'),
+    permissions: await import('../permissions'),
+    platformInfo: await import('../platform-info'),
+  };
+  const native = bridge;
+  return {
+    native,
+    ...modules,
+    /** A fresh native Bluetooth side over these peripherals. */
+    bluetooth(peripherals: readonly ScriptedPeripheral[] = []): ScriptedBluetoothLe {
+      const plugin = new ScriptedBluetoothLe(native, peripherals);
+      native.use('BluetoothLe', plugin);
+      return plugin;
+    },
+    device(): ScriptedDevice {
+      const plugin = new ScriptedDevice();
+      native.use('Device', plugin);
+      return plugin;
+    },
+    logs(): { log: LogSink; lines: string[] } {
+      const lines: string[] = [];
+      return { log: (line) => lines.push(line), lines };
+    },
+  };
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Stream } from '../../events/stream';
+import {
+  BleNotConnectedError,
+  BleTimeoutError,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleDeviceRef,
+  type BleScanResult,
+} from '../ports';
+
+/** A peripheral in the world around the central: a KX27 unless `kx27` is false. */
+export interface ContractPeripheral {
+  id: string;
+  /** null: advertises no name. */
+  name: string | null;
+  rssi: number;
+  /** When a scan first hears it. */
+  heardAfterMs: number;
+  kx27?: boolean;
+  /** Never answers a connect. */
+  silent?: boolean;
+}
+
+/** A central over a world of peripherals, and the hands that change that world. */
+export interface CentralHarness {
+  readonly central: BleCentral;
+  setAdapter(on: boolean): void;
+  /** The KX27 sends this raw value on its status characteristic. */
+  notify(id: string, hex: string): void;
+  /** The device switches itself off and its link drops. */
+  switchOff(id: string): void;
+  /** Values written to the device's command characteristic, lower-case hex. */
+  writes(id: string): string[];
+}
+
+export type HarnessFactory = (peripherals: ContractPeripheral[]) => CentralHarness;
+
+const serviceUuid = '0000f300-0000-1000-8000-00805f9b34fb';
+const commandUuid = '0000f301-0000-1000-8000-00805f9b34fb';
+const statusUuid = '0000f302-0000-1000-8000-00805f9b34fb';
+const scan = { timeoutMs: 15_000, scanMode: 'lowLatency', continuousUpdates: false } as const;
+const link = { timeoutMs: 35_000, autoConnect: false };
+
+const kx27: ContractPeripheral = {
+  id: 'C4:7F:51:2A:9E:01',
+  name: 'KX27',
+  rssi: -54,
+  heardAfterMs: 300,
+};
+const speaker: ContractPeripheral = {
+  id: '3A:C9:05:DE:88:12',
+  name: 'Living Room Speaker',
+  rssi: -79,
+  heardAfterMs: 100,
+  kx27: false,
+};
+const beacon: ContractPeripheral = {
+  id: '5D:23:8E:41:C7:B0',
+  name: null,
+  rssi: -88,
+  heardAfterMs: 200,
+  kx27: false,
+};
+const late: ContractPeripheral = {
+  id: 'E8:1D:A3:60:4B:7C',
+  name: 'Late',
+  rssi: -60,
+  heardAfterMs: 20_000,
+};
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const ids = (list: readonly BleScanResult[] | undefined) => list?.map((r) => r.device.id);
+const ref = (id: string, characteristicUuid: string): BleCharacteristicRef => ({
+  deviceId: id,
+  serviceUuid,
+  characteristicUuid,
+});
+
+/** Everything a stream delivers from now on. */
+export function collect<T>(stream: Stream<T>): { values: T[]; errors: unknown[] } {
+  const seen = { values: [] as T[], errors: [] as unknown[] };
+  stream.listen(
+    (value) => seen.values.push(value),
+    (error) => seen.errors.push(error),
+  );
+  return seen;
+}
+
+/** Lets simulated time run on; pending work settles on the way. */
+export const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** The outcome of an operation once `ms` of simulated time have passed: undefined, a value or the error. */
+async function settle<T>(operation: Promise<T>, ms = 1_000): Promise<T | Error | 'pending'> {
+  let outcome: T | Error | 'pending' = 'pending';
+  operation.then(
+    (value) => (outcome = value),
+    (error: unknown) => (outcome = error as Error),
+  );
+  await pass(ms);
+  return outcome;
+}
+
+/**
+ * The behaviours of the BLE central that the link manager, the scanner and
+ * the screen rely on, run against any implementation of the port.
+ */
+export function bleCentralContract(name: string, create: HarnessFactory): void {
+  describe(`BLE central contract: ${name}`, () => {
+    let world: CentralHarness;
+    let central: BleCentral;
+
+    beforeEach(() => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      });
+      world = create([speaker, beacon, kx27, late]);
+      central = world.central;
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    async function linked(device: BleDeviceRef = kx27): Promise<void> {
+      expect(await settle(central.connect(device, link))).toBeUndefined();
+    }
+
+    async function subscribedStatus(): Promise<Uint8Array[]> {
+      await linked();
+      await settle(central.discoverServices(kx27));
+      const status = ref(kx27.id, statusUuid);
+      const values = collect(central.values(status)).values;
+      await settle(central.enableNotifications(status));
+      await settle(central.read(status));
+      return values;
+    }
+
+    describe('adapter state', () => {
+      it('yields the current state to each subscriber, then every change', async () => {
+        const early = collect(central.adapterState).values;
+        await pass(10);
+        expect(early).toEqual<AdapterState[]>(['on']);
+        world.setAdapter(false);
+        await pass(10);
+        const late = collect(central.adapterState).values;
+        world.setAdapter(true);
+        await pass(10);
+        expect(early).toEqual<AdapterState[]>(['on', 'off', 'on']);
+        expect(late).toEqual<AdapterState[]>(['off', 'on']);
+      });
+    });
+
+    describe('scanning', () => {
+      it('lists each device once, in order of first sighting, with its signal strength', async () => {
+        await settle(central.startScan(scan), 0);
+        const lists = collect(central.scanResults).values;
+        await pass(1_000);
+        expect(lists[0]).toEqual([]);
+        expect(lists.map(ids)).toEqual([
+          [],
+          [speaker.id],
+          [speaker.id, beacon.id],
+          [speaker.id, beacon.id, kx27.id],
+        ]);
+        expect(lists.at(-1)?.map((r) => r.rssi)).toEqual([-79, -88, -54]);
+      });
+
+      it('records the platform name for each identifier, empty when none', async () => {
+        await settle(central.startScan(scan), 1_000);
+        expect(central.platformName(kx27)).toBe('KX27');
+        expect(central.platformName(speaker)).toBe('Living Room Speaker');
+        expect(central.platformName(beacon)).toBe('');
+        expect(central.platformName({ id: 'never-seen' })).toBe('');
+      });
+
+      it('stops by itself when the time-out runs out', async () => {
+        await settle(central.startScan(scan), 0);
+        const lists = collect(central.scanResults).values;
+        await pass(30_000);
+        expect(ids(lists.at(-1))).toEqual([speaker.id, beacon.id, kx27.id]);
+      });
+
+      it('stops on request, and a stop with no scan running completes', async () => {
+        expect(await settle(central.stopScan(), 0)).toBeUndefined();
+        await settle(central.startScan(scan), 150);
+        expect(await settle(central.stopScan(), 0)).toBeUndefined();
+        const lists = collect(central.scanResults).values;
+        await pass(1_000);
+        expect(lists.map(ids)).toEqual([[speaker.id]]);
+      });
+
+      it('starts a new scan with an empty list', async () => {
+        await settle(central.startScan(scan), 1_000);
+        await settle(central.startScan(scan), 0);
+        const lists = collect(central.scanResults).values;
+        await pass(150);
+        expect(lists.map(ids)).toEqual([[], [speaker.id]]);
+      });
+    });
+
+    describe('links', () => {
+      it('finds the service and its characteristics in the order the device reports them', async () => {
+        await linked();
+        const services = await settle(central.discoverServices(kx27));
+        expect(services).not.toBeInstanceOf(Error);
+        const service = (
+          services as { uuid: string; characteristics: BleCharacteristicRef[] }[]
+        ).find((s) => s.uuid.toLowerCase() === serviceUuid);
+        expect(service?.characteristics).toEqual([
+          ref(kx27.id, commandUuid),
+          ref(kx27.id, statusUuid),
+        ]);
+      });
+
+      it('fails a connect that gets no answer once its time-out has passed', async () => {
+        const silent = { ...kx27, id: '00:00:00:00:00:01', silent: true };
+        world = create([silent]);
+        const outcome = world.central.connect(silent, link);
+        expect(await settle(outcome, 34_000)).toBe('pending');
+        expect(await settle(outcome, 2_000)).toBeInstanceOf(BleTimeoutError);
+      });
+
+      it('keeps at least 2 s between a connect and a following disconnect', async () => {
+        const started = Date.now();
+        await linked();
+        const done = central.disconnect(kx27);
+        const remaining = started + 2_000 - Date.now();
+        expect(await settle(done, remaining - 1)).toBe('pending');
+        expect(await settle(done, 1_000)).toBeUndefined();
+      });
+
+      it('describes a device by identifier, platform name and known services', async () => {
+        await settle(central.startScan(scan), 1_000);
+        await linked();
+        await settle(central.discoverServices(kx27));
+        const text = central.describe(kx27);
+        expect(text).toContain(kx27.id);
+        expect(text).toContain('KX27');
+        expect(text.toLowerCase()).toContain('f300');
+      });
+    });
+
+    describe('characteristic values', () => {
+      it('start with the last known value, empty at first, then every value read or notified', async () => {
+        const values = await subscribedStatus();
+        world.notify(kx27.id, '88bb0399');
+        world.notify(kx27.id, '88bb04');
+        await pass(10);
+        expect(values.map(hex)).toEqual(['', '88bb0199', '88bb0399', '88bb04']);
+        const late = collect(central.values(ref(kx27.id, statusUuid))).values;
+        await pass(0);
+        expect(late.map(hex)).toEqual(['88bb04']);
+      });
+
+      it('an acknowledged write reaches the device, which answers with its new status', async () => {
+        const values = await subscribedStatus();
+        const written = await settle(
+          central.write(ref(kx27.id, commandUuid), Uint8Array.of(0x88, 0xaa, 0x03, 0x99)),
+        );
+        expect(written).toBeUndefined();
+        expect(world.writes(kx27.id)).toEqual(['88aa0399']);
+        expect(values.map(hex).at(-1)).toBe('88bb0399');
+      });
+
+      it('a write fails as not connected once the device dropped the link', async () => {
+        await subscribedStatus();
+        world.switchOff(kx27.id);
+        await pass(10);
+        const outcome = await settle(
+          central.write(ref(kx27.id, commandUuid), Uint8Array.of(0x88, 0xaa, 0x01, 0x99)),
+        );
+        expect(outcome).toBeInstanceOf(BleNotConnectedError);
+        expect(world.writes(kx27.id)).toEqual([]);
+      });
+    });
+  });
+}

@@ -1,0 +1,26 @@
+import { afterEach } from 'vitest';
+import { fakePhone } from '../capacitor/testing/phone';
+import { bleCentralContract } from './ble-central-contract';
+
+const phone = await fakePhone();
+afterEach(() => phone.native.reset());
+
+bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
+  const bluetooth = phone.bluetooth(
+    peripherals.map((p) => ({
+      id: p.id,
+      name: p.name,
+      rssi: p.rssi,
+      heardAfterMs: p.heardAfterMs,
+      kx27: p.kx27 !== false,
+      connect: p.silent ? 'silent' : 'ok',
+    })),
+  );
+  return {
+    central: new phone.central.CapacitorBleCentral(() => {}),
+    setAdapter: (on) => bluetooth.setEnabled(on),
+    notify: (id, hex) => bluetooth.notify(id, hex),
+    switchOff: (id) => bluetooth.switchOff(id),
+    writes: (id) => bluetooth.writes.get(id) ?? [],
+  };
+});

@@ -1,0 +1,22 @@
+import { createSimPlatform } from '../sim';
+import { bleCentralContract } from './ble-central-contract';
+
+bleCentralContract('simulated phone', (peripherals) => {
+  const { central, handle } = createSimPlatform({
+    peripherals: peripherals.map((p) => ({
+      id: p.id,
+      name: p.name ?? '',
+      rssi: p.rssi,
+      heardAfterMs: p.heardAfterMs,
+      profile: p.kx27 === false ? 'no-service' : 'kx27',
+      connect: p.silent ? 'timeout' : 'ok',
+    })),
+  });
+  return {
+    central,
+    setAdapter: (on) => handle.setAdapterState(on ? 'on' : 'off'),
+    notify: (id, hex) => handle.peripheral(id).notify(hex),
+    switchOff: (id) => handle.peripheral(id).switchOff(),
+    writes: (id) => handle.peripheral(id).writes(),
+  };
+});

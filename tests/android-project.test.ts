@@ -1,0 +1,151 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const main = 'app/src/main';
+const manifestPath = `${main}/AndroidManifest.xml`;
+const pluginsPath = `${main}/assets/capacitor.plugins.json`;
+const bundlePath = `${main}/assets/public/index.html`;
+
+const requiredPermissions: [string, Record<string, string>][] = [
+  ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
+  ['BLUETOOTH_CONNECT', {}],
+  ['ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '30' }],
+  ['ACCESS_COARSE_LOCATION', { 'android:maxSdkVersion': '30' }],
+  ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
+  ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
+];
+const requiredPlugins = [
+  '@capacitor-community/bluetooth-le',
+  '@capacitor/preferences',
+  '@capacitor/device',
+  '@capacitor/haptics',
+];
+
+const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : null);
+
+function elements(xml: string, tag: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map(([, body]) =>
+    Object.fromEntries([...(body ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k, v]) => [k, v])),
+  );
+}
+
+/** What the Android project lacks of what the phone app needs; empty when complete. */
+function androidProblems(android: string, webBundle: string): string[] {
+  const problems: string[] = [];
+  const manifest = read(join(android, manifestPath)) ?? '';
+  const permissions = elements(manifest, 'uses-permission');
+  for (const [name, attributes] of requiredPermissions) {
+    const found = permissions.find((p) => p['android:name'] === `android.permission.${name}`);
+    if (!found) problems.push(`permission ${name} missing`);
+    for (const [key, value] of Object.entries(attributes)) {
+      if (found && found[key] !== value)
+        problems.push(`permission ${name} lacks ${key}="${value}"`);
+    }
+  }
+  const bluetoothLe = elements(manifest, 'uses-feature').some(
+    (f) => f['android:name'] === 'android.hardware.bluetooth_le',
+  );
+  if (!bluetoothLe) problems.push('feature bluetooth_le missing');
+  const label = elements(manifest, 'application')[0]?.['android:label'] ?? '';
+  const strings = read(join(android, `${main}/res/values/strings.xml`)) ?? '';
+  const named = label.match(/^@string\/(\w+)$/)?.[1];
+  const appName = named
+    ? strings.match(new RegExp(`<string name="${named}">([^<]*)<`))?.[1]
+    : label;
+  if (appName !== 'Massage Controller') problems.push(`app label is "${appName ?? ''}"`);
+  const plugins = JSON.parse(read(join(android, pluginsPath)) ?? '[]') as { pkg: string }[];
+  for (const pkg of requiredPlugins) {
+    if (!plugins.some((plugin) => plugin.pkg === pkg))
+      problems.push(`plug-in ${pkg} not registered`);
+  }
+  if (read(join(android, bundlePath)) !== webBundle) problems.push('web bundle not copied');
+  return problems;
+}
+
+let webBundle = '';
+
+beforeAll(() => {
+  // a fresh clone has no web bundle yet: build it; otherwise sync what is there
+  const script = existsSync(join(root, 'dist/index.html'))
+    ? ['cap', '--', 'sync', 'android']
+    : ['android:sync'];
+  execFileSync('npm', ['run', ...script], { cwd: root, stdio: 'pipe' });
+  webBundle = readFileSync(join(root, 'dist/index.html'), 'utf8');
+}, 180_000);
+
+describe('the synced Android project', () => {
+  it('declares the permissions, the feature and the label, registers the plug-ins and holds the web bundle', () => {
+    expect(androidProblems(join(root, 'android'), webBundle)).toEqual([]);
+  });
+
+  describe('a copy missing one piece is caught', () => {
+    let copy: string;
+    beforeAll(() => {
+      copy = mkdtempSync(join(tmpdir(), 'android-'));
+      cpSync(join(root, 'android', main), join(copy, main), { recursive: true });
+    });
+    afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+    const edit = (path: string, change: (text: string) => string) => {
+      const file = join(copy, path);
+      const original = readFileSync(file, 'utf8');
+      writeFileSync(file, change(original));
+      return () => writeFileSync(file, original);
+    };
+
+    it.each<[string, string, (text: string) => string, string]>([
+      [
+        manifestPath,
+        'neverForLocation',
+        (t) => t.replace(' android:usesPermissionFlags="neverForLocation"', ''),
+        'permission BLUETOOTH_SCAN lacks android:usesPermissionFlags="neverForLocation"',
+      ],
+      [
+        manifestPath,
+        'a maxSdkVersion',
+        (t) => t.replace(/(ACCESS_FINE_LOCATION"\s*)android:maxSdkVersion="30"/, '$1'),
+        'permission ACCESS_FINE_LOCATION lacks android:maxSdkVersion="30"',
+      ],
+      [
+        manifestPath,
+        'BLUETOOTH_CONNECT',
+        (t) => t.replace('android.permission.BLUETOOTH_CONNECT', 'android.permission.NONE'),
+        'permission BLUETOOTH_CONNECT missing',
+      ],
+      [
+        manifestPath,
+        'the feature',
+        (t) => t.replace('android.hardware.bluetooth_le', 'android.hardware.usb.host'),
+        'feature bluetooth_le missing',
+      ],
+      [
+        `${main}/res/values/strings.xml`,
+        'the label',
+        (t) => t.replace('"app_name">Massage Controller', '"app_name">My App'),
+        'app label is "My App"',
+      ],
+      [
+        pluginsPath,
+        'the preferences plug-in',
+        (t) =>
+          JSON.stringify(
+            (JSON.parse(t) as { pkg: string }[]).filter((p) => p.pkg !== '@capacitor/preferences'),
+          ),
+        'plug-in @capacitor/preferences not registered',
+      ],
+      [bundlePath, 'the bundle', () => '<html></html>', 'web bundle not copied'],
+    ])('%s without %s', (path, _what, change, problem) => {
+      const restore = edit(path, change);
+      try {
+        expect(androidProblems(copy, webBundle)).toEqual([problem]);
+      } finally {
+        restore();
+      }
+    });
+  });
+});

@@ -33,7 +33,7 @@ test('reopened while connected, the connected row is marked and cannot be chosen
   await expect(app.picker).toBeVisible();
   await expect(app.pill).toHaveText('Connected to KX27');
 
-  await app.row(relaxPad.id).click();
+  await app.pickRow(relaxPad.id);
   await expect(app.pill).toHaveText('Connected to Relax Pad');
   await expect(app.greeting).toHaveText('Relax Pad');
 });

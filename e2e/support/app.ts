@@ -97,8 +97,20 @@ export class AppPage {
   async choose(device: PeripheralScenario): Promise<void> {
     await this.waitForLogStarting(`发现设备: ${device.name}, `);
     await this.pill.click();
-    await this.row(device.id).click();
+    await this.pickRow(device.id);
     await expect(this.picker).toBeHidden();
+  }
+
+  /** Taps a row of the open sheet; `waitLinked` then waits for this link, not an earlier one. */
+  async pickRow(id: string): Promise<void> {
+    this.modeReportsBeforeLink = this.modeReports();
+    await this.row(id).click();
+  }
+
+  private modeReportsBeforeLink = 0;
+
+  private modeReports(): number {
+    return this.logs.filter((line) => line.startsWith('Mode changed: ')).length;
   }
 
   /** Runs a function inside the page, where `window.bleSim` is the simulator's handle. */
@@ -115,7 +127,7 @@ export class AppPage {
     await expect
       .poll(() => this.sim((deviceId) => window.bleSim.peripheral(deviceId).isConnected(), id))
       .toBe(true);
-    await this.waitForLog('Mode changed: 1');
+    await expect.poll(() => this.modeReports()).toBeGreaterThan(this.modeReportsBeforeLink);
   }
 
   /** Preference entries as the browser keeps them. */

@@ -85,6 +85,8 @@ export class _MassageControllerScreenState {
   private listeningToResults = false;
   private usageLoad: Promise<void> | null = null;
   private usageSaveFailed = false;
+  /** Whether `weekStartDate` has reached the store; a failed write is repeated by the next save. */
+  private weekStartStored = false;
   private messageSerial = 0;
 
   constructor(readonly deps: ScreenDependencies) {
@@ -339,6 +341,7 @@ export class _MassageControllerScreenState {
     const stored = readStoredRecord(store, now);
     if (stored.kind === 'current') {
       this.weekStartDate = stored.weekStart;
+      this.weekStartStored = true;
       const merged = mergeDays(stored.days, this.usedDays);
       this.setState(() => {
         this.usedDays = merged;
@@ -349,6 +352,7 @@ export class _MassageControllerScreenState {
     if (stored.kind === 'stale') await this._clearUsageRecord();
     this.weekStartDate = this._getWeekStartDate(now);
     await writeWeekStart(store, this.weekStartDate);
+    this.weekStartStored = true;
     if (this.usedDays.length > 0) await writeUsedDays(store, this.usedDays);
   }
 
@@ -376,9 +380,10 @@ export class _MassageControllerScreenState {
     try {
       await this._loadUsageRecord().catch(() => undefined);
       const store = await this.deps.preferences.getInstance();
-      if (this.weekStartDate === null) {
-        this.weekStartDate = this._getWeekStartDate(this.deps.clock.now());
+      this.weekStartDate ??= this._getWeekStartDate(this.deps.clock.now());
+      if (!this.weekStartStored) {
         await writeWeekStart(store, this.weekStartDate);
+        this.weekStartStored = true;
       }
       await writeUsedDays(store, this.usedDays);
       this.usageSaveFailed = false;

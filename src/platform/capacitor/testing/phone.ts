@@ -37,6 +37,7 @@ export async function fakePhone() {
     central: await import('../ble-central'),
     permissions: await import('../permissions'),
     platformInfo: await import('../platform-info'),
+    platform: await import('../index'),
   };
   const native = bridge;
   return {

@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27 } from './support/app';
+
+test('the whole road works from the keyboard, and changes are announced politely', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await app.waitForLogStarting('发现设备: KX27, ');
+  const announcer = page.getByTestId('announcer');
+  await expect(announcer).toHaveAttribute('aria-live', 'polite');
+
+  await page.keyboard.press('Tab');
+  await expect(app.pill).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Select Bluetooth Device' })).toBeVisible();
+  // the sheet takes focus itself; the first row is next
+  await page.keyboard.press('Tab');
+  await expect(app.row(kx27.id)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(announcer).toHaveText('Connected to KX27');
+  await app.waitLinked(kx27.id);
+
+  await page.getByRole('button', { name: 'Breathing' }).focus();
+  await page.keyboard.press('Space');
+  await expect(app.card(1)).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Power off' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(announcer).toHaveText('Disconnected from KX27');
+  await expect(app.pill).toHaveText('Not connected');
+});
+
+test('every control is at least 48 by 48 pixels', async ({ page }) => {
+  await AppPage.open(page, { scenario: { peripherals: [] } });
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll('button')]
+      .map((button) => ({
+        name: button.getAttribute('aria-label') ?? button.textContent,
+        box: button.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ name }) => name),
+  );
+  expect(small).toEqual([]);
+  await expect(page.getByRole('button')).toHaveCount(1 + 4 + 7 + 1);
+});

@@ -132,17 +132,20 @@ describe('scanning', () => {
     const lists = collect(central.scanResults).values;
     const report = (device: unknown, rssi?: number) =>
       native.emit('BluetoothLe', 'onScanResult', { device, rssi, uuids: [] });
-    report({ deviceId: 'AA:01', name: 'Bad\nname\u0007' }, -60.4);
+    report({ deviceId: 'AA:01', name: 'Bad\nna\u2028me\u0007' }, -60.4);
     report({ deviceId: 'AA:02', name: 'x'.repeat(1_000) });
+    report({ deviceId: 'AA:03', name: 'é'.repeat(1_000) }, -70);
     report({ name: 'no identifier' }, -50);
     report({ deviceId: 'A'.repeat(500), name: 'huge identifier' }, -50);
     await pass(0);
     expect(lists.at(-1)).toEqual([
       { device: { id: 'AA:01' }, rssi: -60 },
       { device: { id: 'AA:02' }, rssi: -127 },
+      { device: { id: 'AA:03' }, rssi: -70 },
     ]);
     expect(central.platformName({ id: 'AA:01' })).toBe('Badname');
     expect(central.platformName({ id: 'AA:02' })).toHaveLength(248);
+    expect(central.platformName({ id: 'AA:03' })).toBe('é'.repeat(124));
   });
 });
 

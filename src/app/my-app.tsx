@@ -1,6 +1,3 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
 import { useEffect } from 'react';
 import { MassageControllerScreen } from '../screen/massage-controller-screen';
 import type { ScreenDependencies } from '../screen/massage-controller-state';

@@ -1,0 +1,563 @@
+// `npm run bench`: measures the performance budgets on the production build in Debian's Chromium.
+import { execFileSync, execSync, spawn } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { coldStartProbe, notificationProbe, scanStormProbe, tapProbe } from './probes.mjs';
+import { writeStaticPage } from './static-page.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const scratch = join(root, 'bench/results');
+const siteDir = join(scratch, 'site');
+const vite = join(root, 'node_modules/vite/bin/vite.js');
+const cpuSlowdown = 4;
+const loads = Number(process.env.BENCH_LOADS ?? 15);
+const tapCount = Number(process.env.BENCH_TAPS ?? 240);
+const notificationCount = Number(process.env.BENCH_NOTIFICATIONS ?? 240);
+const stormDevices = 500;
+const viewport = { width: 412, height: 915 };
+const kx27 = 'C4:7F:51:2A:9E:01';
+
+// ---- statistics ----
+
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+};
+const median = (values) => quantile(values, 0.5);
+const round = (value, digits = 1) => Number(value.toFixed(digits));
+const kb = (bytes) => round(bytes / 1024, 1);
+
+// ---- build and serve ----
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', {
+    encoding: 'utf8',
+    shell: '/bin/sh',
+  }).trim();
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function serve(port) {
+  const server = spawn(
+    process.execPath,
+    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'].concat([
+      '--bypass-lock',
+      '--outDir',
+      relative(root, siteDir),
+    ]),
+    { cwd: root, stdio: 'ignore' },
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`${origin}/`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return { origin, stop: () => server.kill() };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  server.kill();
+  throw new Error('vite preview did not come up');
+}
+
+async function slowPage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, cdp };
+}
+
+// ---- 1. cold start ----
+
+async function coldLoad(browser, url) {
+  const context = await browser.newContext({ viewport });
+  const { page } = await slowPage(context);
+  const errors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(coldStartProbe);
+  await page.goto(url);
+  const result = await page.evaluate(() => window.__bench.finished);
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      path: new URL(entry.name).pathname,
+      startTime: entry.startTime,
+      responseEnd: entry.responseEnd,
+      renderBlocking: entry.renderBlockingStatus === 'blocking',
+    })),
+  );
+  await context.close();
+  if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
+    throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
+  }
+  return { ...result, resources, errors };
+}
+
+/** Whether the first screen is complete with scripts switched off, i.e. it needs no JavaScript. */
+async function paintsWithoutScript(browser, url) {
+  const context = await browser.newContext({ viewport, javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(url);
+  const selectors = ['status-pill', 'program-card-0', 'program-card-3', 'day-6', 'power-button'];
+  let complete = true;
+  for (const id of selectors) {
+    const box = await page
+      .getByTestId(id)
+      .boundingBox({ timeout: 2_000 })
+      .catch(() => null);
+    if (!box || box.width === 0 || box.height === 0) complete = false;
+  }
+  await context.close();
+  return complete;
+}
+
+async function coldStart(browser, origin) {
+  const runs = { app: [], static: [] };
+  for (let i = 0; i < loads; i++) {
+    // alternate the order so drift in the machine's load falls on both pages alike
+    const order = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
+    for (const kind of order) {
+      const url = kind === 'app' ? `${origin}/` : `${origin}/static.html`;
+      runs[kind].push(await coldLoad(browser, url));
+    }
+    process.stdout.write(`cold start ${i + 1}/${loads}\r`);
+  }
+  process.stdout.write('\n');
+  const summary = (list) => ({
+    fullPaintMs: round(median(list.map((run) => run.fullPaint))),
+    interactiveMs: round(median(list.map((run) => run.interactive))),
+    fullPaintSamples: list.map((run) => round(run.fullPaint)),
+    interactiveSamples: list.map((run) => round(run.interactive)),
+    blankFrames: Math.max(...list.map((run) => run.blankFrames)),
+    partialFrames: Math.max(...list.map((run) => run.partialFrames)),
+    tapsBeforeHandled: median(list.map((run) => run.taps)),
+    longestTaskMs: round(Math.max(0, ...list.flatMap((run) => run.longTasks))),
+    consoleErrors: [...new Set(list.flatMap((run) => run.errors))],
+  });
+  const app = summary(runs.app);
+  const page = summary(runs.static);
+  return {
+    loads,
+    app,
+    static: page,
+    fullPaintRatio: round(app.fullPaintMs / page.fullPaintMs, 2),
+    interactiveRatio: round(app.interactiveMs / page.interactiveMs, 2),
+    firstAppLoad: runs.app[0],
+  };
+}
+
+// ---- 5. bytes ----
+
+function gzipOf(file) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+function bytes(appLoad, noScriptPaint) {
+  const fileOf = (path) => join(siteDir, path === '/' ? 'index.html' : path.slice(1));
+  const assets = (filter) =>
+    appLoad.resources
+      .filter(filter)
+      .map((entry) => ({ path: entry.path, gzip: gzipOf(fileOf(entry.path)) }));
+  const isJs = (entry) => entry.path.endsWith('.js');
+  const isCss = (entry) => entry.path.endsWith('.css');
+  const html = gzipOf(fileOf('/'));
+  const paintCss = assets((entry) => isCss(entry) && entry.startTime < appLoad.fullPaint);
+  const paintJs = noScriptPaint
+    ? []
+    : assets((entry) => isJs(entry) && entry.startTime < appLoad.fullPaint);
+  const interactiveJs = assets((entry) => isJs(entry) && entry.startTime < appLoad.interactive);
+  const sum = (list) => list.reduce((total, entry) => total + entry.gzip, 0);
+
+  const files = [];
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.push(path);
+    }
+  };
+  walk(join(root, 'dist'));
+  const code = files.filter((file) => /\.(html|css|js)$/.test(file));
+  return {
+    firstPaintNeedsScript: !noScriptPaint,
+    firstPaintGzipKB: kb(html + sum(paintCss) + sum(paintJs)),
+    firstPaint: { html, css: paintCss, js: paintJs },
+    interactiveJsGzipKB: kb(sum(interactiveJs)),
+    interactiveJs,
+    buildCodeGzipKB: kb(code.reduce((total, file) => total + gzipOf(file), 0)),
+    buildAllFilesGzipKB: kb(files.reduce((total, file) => total + gzipOf(file), 0)),
+  };
+}
+
+// ---- 2 and 3. tap to frame, notification to highlight ----
+
+async function connected(browser, origin) {
+  const context = await browser.newContext({ viewport });
+  const { page } = await slowPage(context);
+  const heard = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith('发现设备: KX27, '),
+    timeout: 30_000,
+  });
+  await page.goto(`${origin}/`);
+  await heard;
+  const linked = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'Mode changed: 1',
+    timeout: 30_000,
+  });
+  await page.getByTestId('status-pill').click();
+  await page.locator(`[data-testid="device-row"][data-device-id="${kx27}"]`).click();
+  await linked;
+  await page.getByTestId('device-picker').waitFor({ state: 'hidden' });
+  return { context, page };
+}
+
+/** Taps the program cards on screen in turn, as a finger does, and returns the probe's samples. */
+async function tapCards(page, deviceId) {
+  await page.evaluate(tapProbe, deviceId);
+  const boxes = [];
+  for (let i = 0; i < 4; i++) {
+    const box = await page.getByTestId(`program-card-${i}`).boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= viewport.width) boxes.push(box);
+  }
+  if (boxes.length < 2) throw new Error('fewer than two program cards on screen');
+  for (let i = 0; i < tapCount; i++) {
+    const box = boxes[i % boxes.length];
+    // down, a short contact, up: the command goes out on the up
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(40 + Math.random() * 40);
+    await page.mouse.up();
+    await page.waitForTimeout(20 + Math.random() * 60);
+  }
+  await page.waitForTimeout(200);
+  const samples = await page.evaluate(() => window.__tapSamples);
+  if (samples.length < tapCount)
+    throw new Error(`only ${samples.length} of ${tapCount} taps timed`);
+  const spread = (key) => ({
+    p50Ms: round(
+      quantile(
+        samples.map((sample) => sample[key]),
+        0.5,
+      ),
+      2,
+    ),
+    p95Ms: round(
+      quantile(
+        samples.map((sample) => sample[key]),
+        0.95,
+      ),
+      2,
+    ),
+  });
+  return {
+    taps: samples.length,
+    fromDispatch: spread('fromDispatch'),
+    fromInput: spread('fromInput'),
+  };
+}
+
+/** The app's taps while connected, and the browser's own floor: the static page's tap handler. */
+async function tapToFrame(browser, origin, page) {
+  const app = await tapCards(page, kx27);
+  const context = await browser.newContext({ viewport });
+  const { page: staticPage } = await slowPage(context);
+  await staticPage.goto(`${origin}/static.html`);
+  const floor = await tapCards(staticPage, null);
+  await context.close();
+  return { app, staticHandler: floor };
+}
+
+async function notificationToHighlight(page) {
+  const samples = await page.evaluate(notificationProbe, {
+    deviceId: kx27,
+    count: notificationCount,
+  });
+  const frames = samples.map((sample) => sample.frames);
+  return {
+    notifications: samples.length,
+    p50Ms: round(
+      quantile(
+        samples.map((sample) => sample.ms),
+        0.5,
+      ),
+      2,
+    ),
+    p95Ms: round(
+      quantile(
+        samples.map((sample) => sample.ms),
+        0.95,
+      ),
+      2,
+    ),
+    p50Frames: quantile(frames, 0.5),
+    p95Frames: quantile(frames, 0.95),
+    maxFrames: Math.max(...frames),
+  };
+}
+
+// ---- 4. scan storm ----
+
+function stormScenario() {
+  const hex = (n) => n.toString(16).toUpperCase().padStart(2, '0');
+  const peripherals = Array.from({ length: stormDevices }, (_, i) => ({
+    id: `D0:57:0A:${hex((i >> 16) & 255)}:${hex((i >> 8) & 255)}:${hex(i & 255)}`,
+    name: `Storm device ${i + 1}`,
+    rssi: -40 - (i % 60),
+    profile: 'no-service',
+    heardAfterMs: 200 + Math.round((i * 10_000) / stormDevices),
+  }));
+  return { peripherals };
+}
+
+async function scanStorm(browser, origin) {
+  const context = await browser.newContext({ viewport });
+  const { page, cdp } = await slowPage(context);
+  await page.addInitScript(scanStormProbe, stormScenario());
+  const last = `发现设备: Storm device ${stormDevices}, `;
+  const heardAll = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(last),
+    timeout: 60_000,
+  });
+  await page.goto(`${origin}/`);
+  await heardAll;
+  // the scan runs for 15 s; let it end
+  await page.waitForFunction(() => performance.now() > 16_500, null, {
+    polling: 500,
+    timeout: 60_000,
+  });
+  const storm = await page.evaluate(() => window.__storm);
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfterGc = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+
+  // the storm: from the first scan result logged to the last, the app's start-up excluded
+  const from = storm.firstHeard;
+  const to = storm.lastHeard + 100;
+  const inStorm = (time) => time >= from && time <= to;
+  const frames = storm.frames;
+  const commits = storm.commits.filter((commit) => inStorm(commit.at));
+  const tasks = storm.longTasks.filter(
+    (task) => task.start + task.duration >= from && task.start <= to,
+  );
+  // commits between two animation frames of the probe's own, which runs first in each frame
+  const perFrame = new Map();
+  for (const { frame } of commits) perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1);
+  const seconds = (to - from) / 1000;
+  return {
+    devices: stormDevices,
+    stormSeconds: round(seconds, 2),
+    longestTaskMs: round(Math.max(0, ...tasks.map((task) => task.duration))),
+    longTasks: tasks.length,
+    longestStartupTaskMs: round(
+      Math.max(0, ...storm.longTasks.filter((task) => task.start < from).map((t) => t.duration)),
+    ),
+    commits: commits.length,
+    rendersPerSecond: round(commits.length / seconds),
+    framesPerSecond: round(frames.filter(inStorm).length / seconds),
+    maxRendersInOneFrame: Math.max(0, ...perFrame.values()),
+    framesWithMoreThanOneRender: [...perFrame].filter(([, count]) => count > 1).length,
+    heapUsedMB: round(heap.usedSize / 2 ** 20, 2),
+    heapUsedAfterGcMB: round(heapAfterGc.usedSize / 2 ** 20, 2),
+  };
+}
+
+// ---- report ----
+
+/** One row: what, the app's figure, the static page's, their ratio, the budget and whether it holds. */
+const row = (measure, app, page = '', ratio = '', budget = '', met = null) => [
+  measure,
+  String(app),
+  String(page),
+  ratio === '' ? '' : `${ratio}x`,
+  budget,
+  met === null ? '' : met ? 'yes' : 'NO',
+];
+const pair = (spread) => `${spread.p50Ms} / ${spread.p95Ms}`;
+
+function table(results) {
+  const { cold, tap, notification: note, storm, size } = results;
+  const rows = [
+    row(
+      'first full paint, median (ms)',
+      cold.app.fullPaintMs,
+      cold.static.fullPaintMs,
+      cold.fullPaintRatio,
+      '<= 1.3x',
+      cold.fullPaintRatio <= 1.3,
+    ),
+    row(
+      'interactive, median (ms)',
+      cold.app.interactiveMs,
+      cold.static.interactiveMs,
+      cold.interactiveRatio,
+      '<= 3x',
+      cold.interactiveRatio <= 3,
+    ),
+    row(
+      'frames blank / half built before it',
+      `${cold.app.blankFrames} / ${cold.app.partialFrames}`,
+      `${cold.static.blankFrames} / ${cold.static.partialFrames}`,
+      '',
+      '0 / 0',
+      cold.app.blankFrames + cold.app.partialFrames === 0,
+    ),
+    row(
+      'tap to frame from dispatch p50 / p95 (ms)',
+      pair(tap.app.fromDispatch),
+      pair(tap.staticHandler.fromDispatch),
+      '',
+      'p95 < 4',
+      tap.app.fromDispatch.p95Ms < 4,
+    ),
+    row(
+      'tap to frame from input p50 / p95 (ms)',
+      pair(tap.app.fromInput),
+      pair(tap.staticHandler.fromInput),
+    ),
+    row('notification to paint p50 / p95 (ms)', pair(note)),
+    row(
+      'notification to paint p50 / p95 (frames)',
+      `${note.p50Frames} / ${note.p95Frames}`,
+      '',
+      '',
+      'p95 = 1',
+      note.p95Frames <= 1,
+    ),
+    row(
+      'scan storm: longest task (ms)',
+      storm.longestTaskMs,
+      '',
+      '',
+      '<= 50',
+      storm.longestTaskMs <= 50,
+    ),
+    row('scan storm: renders/s, frames/s', `${storm.rendersPerSecond}, ${storm.framesPerSecond}`),
+    row(
+      'scan storm: most renders in one frame',
+      storm.maxRendersInOneFrame,
+      '',
+      '',
+      '<= 1',
+      storm.maxRendersInOneFrame <= 1,
+    ),
+    row(
+      'scan storm: JS heap at end (MB)',
+      `${storm.heapUsedMB} (${storm.heapUsedAfterGcMB} after GC)`,
+    ),
+    row('first full paint: HTML+CSS+JS gzip (KB)', size.firstPaintGzipKB),
+    row(
+      'JS before interactive, gzip (KB)',
+      size.interactiveJsGzipKB,
+      '',
+      '',
+      '<= 100',
+      size.interactiveJsGzipKB <= 100,
+    ),
+    row(
+      'whole build: code / all files, gzip (KB)',
+      `${size.buildCodeGzipKB} / ${size.buildAllFilesGzipKB}`,
+    ),
+  ];
+  const header = ['measure', 'app', 'static', 'ratio', 'budget', 'met'];
+  const widths = header.map((title, i) => Math.max(title.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
+}
+
+/** One part of the run alone, e.g. BENCH_ONLY=storm: its figures go to bench/results/ only. */
+async function only(part, browser, origin) {
+  if (part === 'cold') return coldStart(browser, origin);
+  if (part === 'storm') return scanStorm(browser, origin);
+  if (part === 'tap' || part === 'notification') {
+    const session = await connected(browser, origin);
+    const result =
+      part === 'tap'
+        ? await tapToFrame(browser, origin, session.page)
+        : await notificationToHighlight(session.page);
+    await session.context.close();
+    return result;
+  }
+  throw new Error(`BENCH_ONLY: no part ${part} (cold, tap, notification, storm)`);
+}
+
+async function main() {
+  rmSync(siteDir, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+  execFileSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  cpSync(join(root, 'dist'), siteDir, { recursive: true });
+
+  const server = await serve(await freePort());
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    await writeStaticPage(browser, server.origin, siteDir);
+    if (process.env.BENCH_ONLY) {
+      const result = await only(process.env.BENCH_ONLY, browser, server.origin);
+      delete result.firstAppLoad;
+      writeFileSync(
+        join(scratch, `${process.env.BENCH_ONLY}.json`),
+        JSON.stringify(result, null, 2),
+      );
+      console.log(JSON.stringify(result, null, 2));
+      return;
+    }
+    const cold = await coldStart(browser, server.origin);
+    const size = bytes(cold.firstAppLoad, await paintsWithoutScript(browser, `${server.origin}/`));
+    delete cold.firstAppLoad;
+    const session = await connected(browser, server.origin);
+    const tap = await tapToFrame(browser, server.origin, session.page);
+    const notification = await notificationToHighlight(session.page);
+    await session.context.close();
+    console.log('scan storm (about 17 s)');
+    const storm = await scanStorm(browser, server.origin);
+    const results = {
+      date: new Date().toISOString(),
+      chromium: browser.version(),
+      cpuSlowdown,
+      cold,
+      tap,
+      notification,
+      storm,
+      size,
+    };
+    writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\n${table(results)}\n\nwritten: bench/results.json`);
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,74 @@
+import { runnerImport, type Plugin, type Rollup } from 'vite';
+import type { renderFirstView } from '../src/app/first-view.tsx';
+import { materialIconsPlugin } from './material-icons.ts';
+
+const rootElement = '<div id="root"></div>';
+/**
+ * Chunks the app starts from once the first screen is painted. They are preloaded from the end
+ * of the body, so that compiling them never holds up parsing the screen above.
+ */
+const startModules = ['src/app/start.tsx', 'src/app/platform-choice.ts'];
+
+const noStyles = '\0first-view-no-styles';
+
+/** The server-side render needs no stylesheets: every CSS import becomes an empty module. */
+const stylesIgnored: Plugin = {
+  name: 'first-view-styles-ignored',
+  enforce: 'pre',
+  resolveId: (id) => (/\.css($|\?)/.test(id) ? noStyles : undefined),
+  load: (id) => (id === noStyles ? 'export {};' : undefined),
+};
+
+/** The chunk of each start module and every chunk those import statically. */
+function startChunks(bundle: Rollup.OutputBundle): string[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const output of Object.values(bundle)) {
+    if (output.type === 'chunk') chunks.set(output.fileName, output);
+  }
+  const found = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || found.has(chunk.fileName)) return;
+    found.add(chunk.fileName);
+    for (const name of chunk.imports) visit(chunks.get(name));
+  };
+  for (const chunk of chunks.values()) {
+    const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+    if (startModules.some((module) => id.endsWith(module))) visit(chunk);
+  }
+  if (found.size === 0) throw new Error('first-view: no start chunks in the bundle');
+  return [...found].filter((name) => !chunks.get(name)?.isEntry);
+}
+
+/**
+ * Puts the first screen into the built index.html, rendered by React on the server side, so
+ * the page paints it before any script has run, and preloads the chunks that then take it over.
+ */
+export function firstViewPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'first-view',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!html.includes(rootElement)) throw new Error(`first-view: no ${rootElement}`);
+        const { module } = await runnerImport<{ renderFirstView: typeof renderFirstView }>(
+          '/src/app/first-view.tsx',
+          { configFile: false, logLevel: 'error', plugins: [stylesIgnored, materialIconsPlugin()] },
+        );
+        const markup = module.renderFirstView();
+        const preloads = context.bundle
+          ? startChunks(context.bundle).map(
+              (file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`,
+            )
+          : [];
+        return html
+          .replace(rootElement, `<div id="root">${markup}</div>`)
+          .replace('</body>', `  ${preloads.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import { renderToString } from 'react-dom/server';
+import { MemoryPreferencesBackend, noHaptics, Preferences, systemClock } from '../platform/ports';
+import { createSimPlatform } from '../platform/sim';
+import { MyApp } from './my-app';
+
+/**
+ * The markup of the app's first screen, rendered at build time. The first screen depends on
+ * the initial state alone, so any platform gives the same markup; one with no devices is used.
+ */
+export function renderFirstView(): string {
+  const platform = createSimPlatform({ peripherals: [] });
+  return renderToString(
+    <MyApp
+      deps={{
+        central: platform.central,
+        permissions: platform.permissions,
+        platformInfo: platform.platformInfo,
+        preferences: new Preferences(new MemoryPreferencesBackend()),
+        haptics: noHaptics,
+        clock: systemClock,
+        log: () => {},
+      }}
+    />,
+  );
+}

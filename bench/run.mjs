@@ -65,15 +65,16 @@ function freePort() {
 }
 
 async function serve(port) {
-  const server = spawn(
-    process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'].concat([
-      '--bypass-lock',
-      '--outDir',
-      relative(root, siteDir),
-    ]),
-    { cwd: root, stdio: 'ignore' },
-  );
+  const args = ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  args.push('--bypass-lock', '--outDir', relative(root, siteDir));
+  const server = spawn(process.execPath, [vite, ...args], { cwd: root, stdio: 'ignore' });
+  // an interrupted run takes its server down with it
+  const stopOnSignal = () => {
+    server.kill();
+    process.exit(130);
+  };
+  process.once('SIGINT', stopOnSignal);
+  process.once('SIGTERM', stopOnSignal);
   const origin = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     const up = await fetch(`${origin}/`).then(
@@ -101,6 +102,8 @@ async function coldLoad(browser, url) {
   const { page } = await slowPage(context);
   const errors = [];
   page.on('console', (message) => {
+    // the browser's own request for a site icon, which the app has none of, is no app error
+    if (message.location().url.endsWith('/favicon.ico')) return;
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -372,18 +375,24 @@ async function scanStorm(browser, origin) {
   // commits between two animation frames of the probe's own, which runs first in each frame
   const perFrame = new Map();
   for (const { frame } of commits) perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1);
-  const seconds = (to - from) / 1000;
+  // renders come while results arrive; the log lines of the later lists trail behind
+  const renderFrom = commits[0]?.at ?? from;
+  const renderTo = commits.at(-1)?.at ?? to;
+  const renderSeconds = Math.max(0.001, (renderTo - renderFrom) / 1000);
   return {
     devices: stormDevices,
-    stormSeconds: round(seconds, 2),
+    resultsSeconds: round(renderSeconds, 2),
+    logTrailSeconds: round((to - renderTo) / 1000, 2),
     longestTaskMs: round(Math.max(0, ...tasks.map((task) => task.duration))),
     longTasks: tasks.length,
     longestStartupTaskMs: round(
       Math.max(0, ...storm.longTasks.filter((task) => task.start < from).map((t) => t.duration)),
     ),
     commits: commits.length,
-    rendersPerSecond: round(commits.length / seconds),
-    framesPerSecond: round(frames.filter(inStorm).length / seconds),
+    rendersPerSecond: round(commits.length / renderSeconds),
+    framesPerSecond: round(
+      frames.filter((time) => time >= renderFrom && time <= renderTo).length / renderSeconds,
+    ),
     maxRendersInOneFrame: Math.max(0, ...perFrame.values()),
     framesWithMoreThanOneRender: [...perFrame].filter(([, count]) => count > 1).length,
     heapUsedMB: round(heap.usedSize / 2 ** 20, 2),
@@ -422,6 +431,14 @@ function table(results) {
       cold.interactiveRatio,
       '<= 3x',
       cold.interactiveRatio <= 3,
+    ),
+    row(
+      'console errors while starting (e.g. hydration)',
+      cold.app.consoleErrors.length,
+      cold.static.consoleErrors.length,
+      '',
+      '0',
+      cold.app.consoleErrors.length === 0,
     ),
     row(
       'frames blank / half built before it',

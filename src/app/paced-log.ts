@@ -12,9 +12,9 @@ function nextTask(run: () => void): void {
 
 /**
  * A log sink that writes each line in order, one call per line, at once while a task has spent
- * less than `sliceMs` on logging, else in the next tasks: a scan that repeats hundreds of
- * results per list then never holds the main thread for long (a console line costs ~0.1 ms
- * with a debugger attached).
+ * less than `sliceMs` on logging, else in the next tasks. A scan repeats every device found so
+ * far in each list, hundreds of lines at once, and a console line can cost 0.1 ms (slow CPU,
+ * debugger attached): paced, the lines never hold the main thread for long.
  */
 export function pacedLog(
   sink: LogSink,

@@ -6,6 +6,12 @@ import { materialIconsPlugin } from './build/material-icons.ts';
 export default defineConfig({
   plugins: [react(), materialIconsPlugin(), firstViewPlugin()],
   build: { target: 'es2022', outDir: 'dist' },
-  server: { host: '127.0.0.1', port: 5173 },
+  // the Android project holds a copy of the build: neither scan nor watch it
+  optimizeDeps: { entries: ['index.html'] },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    watch: { ignored: ['**/android/**', '**/bench/results/**'] },
+  },
   preview: { host: '127.0.0.1', port: 4173 },
 });

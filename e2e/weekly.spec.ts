@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage } from './support/app';
+import { countStorageWrites } from './support/storage-writes';
 
 const scenario = { peripherals: [] };
 const week = 'week_start_date';
@@ -41,22 +42,11 @@ test('the week is kept across restarts and starts afresh seven days on', async (
 });
 
 test('repeated taps on one day store the day once and write nothing more', async ({ page }) => {
-  await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    const counts: Record<string, number> = {};
-    (window as { writes?: Record<string, number> }).writes = counts;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      counts[key] = (counts[key] ?? 0) + 1;
-      setItem.call(this, key, value);
-    };
-  });
+  const writesOf = await countStorageWrites(page);
   const app = await AppPage.open(page, { scenario, now: '2024-05-31T10:00:00' });
   for (const i of [0, 1, 2, 3, 0, 2]) await app.card(i).click();
   await expect.poll(() => app.stored(days)).toBe('["4"]');
-  const writes = await page.evaluate(
-    () => (window as { writes?: Record<string, number> }).writes ?? {},
-  );
-  expect(writes[`CapacitorStorage.${days}`]).toBe(1);
+  expect(await writesOf(days)).toBe(1);
 });
 
 test.describe('a damaged or foreign record', () => {

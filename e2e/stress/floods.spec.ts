@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27 } from '../support/app';
+import { countStorageWrites } from '../support/storage-writes';
 
 async function connected(page: Page, now?: string) {
   const errors: string[] = [];
@@ -38,22 +39,9 @@ test('a flood of 1,000 status frames in a second ends on the last mode', async (
 test('a storm of 500 taps sends every frame, in order, and stores the day once', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    const counts: Record<string, number> = {};
-    (window as { writes?: Record<string, number> }).writes = counts;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      counts[key] = (counts[key] ?? 0) + 1;
-      setItem.call(this, key, value);
-    };
-  });
+  const writesOf = await countStorageWrites(page);
   const { app, errors } = await connected(page, '2024-05-31T10:00:00');
-  const beforeWrites = await page.evaluate(
-    () =>
-      (window as { writes?: Record<string, number> }).writes?.[
-        'CapacitorStorage.usage_record_indices'
-      ] ?? 0,
-  );
+  const beforeWrites = await writesOf('usage_record_indices');
   expect(beforeWrites).toBe(1);
 
   const taps = await page.evaluate(async () => {
@@ -73,12 +61,7 @@ test('a storm of 500 taps sends every frame, in order, and stores the day once',
   expect(await app.writes(kx27.id)).toEqual(expected);
   await expect(app.card(taps.at(-1) ?? 0)).toHaveAttribute('aria-pressed', 'true');
   expect(await app.stored('usage_record_indices')).toBe('["4"]');
-  const afterWrites = await page.evaluate(
-    () =>
-      (window as { writes?: Record<string, number> }).writes?.[
-        'CapacitorStorage.usage_record_indices'
-      ] ?? 0,
-  );
+  const afterWrites = await writesOf('usage_record_indices');
   expect(afterWrites).toBe(1);
   expect(errors).toEqual([]);
 });

@@ -36,7 +36,7 @@ test.describe('permissions at start', () => {
       asked: ['location'],
       granted: false,
     },
-  ]) {
+  ] as const) {
     test(label, async ({ page }) => {
       const app = await AppPage.open(page, { scenario: { ...scenario, peripherals: [kx27] } });
       await expect.poll(() => requests(app)).toEqual(asked);

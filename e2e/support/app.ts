@@ -1,26 +1,10 @@
 import { expect, type Page } from '@playwright/test';
+import type { BleSimHandle, PeripheralSpec, SimScenario } from '../../src/platform/sim';
 
-export interface PeripheralScenario {
-  id: string;
-  name: string;
-  rssi?: number;
-  profile?: 'kx27' | 'kx27-short' | 'no-service';
-  heardAfterMs?: number;
-  nameAfterMs?: number;
-  connect?: 'ok' | 'refuse' | 'timeout';
-}
-
-export interface Scenario {
-  apiLevel?: number;
-  permissions?: Partial<Record<'location' | 'bluetoothScan' | 'bluetoothConnect', string>>;
-  adapter?: string;
-  peripherals?: PeripheralScenario[];
-}
-
-export const kx27: PeripheralScenario = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', rssi: -48 };
+export const kx27: PeripheralSpec = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', rssi: -48 };
 
 export interface AppOptions {
-  scenario?: Scenario;
+  scenario?: SimScenario;
   /** Local date-time the page's clock shows, e.g. '2024-05-31T10:00:00'. */
   now?: string;
   /** Preference entries present before the app starts, without the storage prefix. */
@@ -94,7 +78,7 @@ export class AppPage {
   }
 
   /** Waits until the scan has found this device, then picks it from the sheet. */
-  async choose(device: PeripheralScenario): Promise<void> {
+  async choose(device: PeripheralSpec): Promise<void> {
     await this.waitForLogStarting(`发现设备: ${device.name}, `);
     await this.pill.click();
     await this.pickRow(device.id);
@@ -146,23 +130,6 @@ export class AppPage {
 
 declare global {
   interface Window {
-    bleSim: SimHandle;
+    bleSim: BleSimHandle;
   }
-}
-
-export interface SimHandle {
-  setAdapterState(state: string): void;
-  addPeripheral(spec: PeripheralScenario): void;
-  scanStarts(): number;
-  permissionRequests(): string[];
-  peripheral(id: string): {
-    writes(): string[];
-    isConnected(): boolean;
-    isOn(): boolean;
-    mode(): number;
-    notify(hex: string): void;
-    pressButton(): void;
-    switchOff(): void;
-    setConnect(behaviour: 'ok' | 'refuse' | 'timeout'): void;
-  };
 }

@@ -1,7 +1,8 @@
 import { renderToString } from 'react-dom/server';
-import { MemoryPreferencesBackend, noHaptics, Preferences, systemClock } from '../platform/ports';
+import { MemoryPreferencesBackend, noHaptics } from '../platform/ports';
 import { createSimPlatform } from '../platform/sim';
 import { MyApp } from './my-app';
+import { screenDependencies } from './screen-dependencies';
 
 /**
  * The markup of the app's first screen, rendered at build time. The first screen depends on
@@ -9,17 +10,12 @@ import { MyApp } from './my-app';
  */
 export function renderFirstView(): string {
   const platform = createSimPlatform({ peripherals: [] });
-  return renderToString(
-    <MyApp
-      deps={{
-        central: platform.central,
-        permissions: platform.permissions,
-        platformInfo: platform.platformInfo,
-        preferences: new Preferences(new MemoryPreferencesBackend()),
-        haptics: noHaptics,
-        clock: systemClock,
-        log: () => {},
-      }}
-    />,
-  );
+  const services = {
+    central: platform.central,
+    permissions: platform.permissions,
+    platformInfo: platform.platformInfo,
+    preferences: new MemoryPreferencesBackend(),
+    haptics: noHaptics,
+  };
+  return renderToString(<MyApp deps={screenDependencies(services, () => {})} />);
 }

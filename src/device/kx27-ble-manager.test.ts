@@ -7,9 +7,9 @@ import { KX27BleManager } from './kx27-ble-manager';
 const device = { id: 'C4:7F:51:2A:9E:01' };
 
 /** A manager on a simulated KX27; `modes` and `lines` record what it published and logged. */
-function setup(spec: Partial<PeripheralSpec> = {}) {
+function setup(overrides: Partial<PeripheralSpec> = {}) {
   const { central, handle } = createSimPlatform({
-    peripherals: [{ id: device.id, name: 'KX27', ...spec }],
+    peripherals: [{ id: device.id, name: 'KX27', ...overrides }],
   });
   const bus = new EventBus();
   const modes: unknown[] = [];

@@ -79,6 +79,7 @@ export class _MassageControllerScreenState {
   announcement = '';
 
   private readonly notifier: ChangeNotifier;
+  private readonly bus: EventBus;
   private readonly discoveredIds = new Set<string>();
   private started = false;
   private overlaysUsed = false;
@@ -91,7 +92,8 @@ export class _MassageControllerScreenState {
 
   constructor(readonly deps: ScreenDependencies) {
     this.notifier = new ChangeNotifier(deps.schedule);
-    this.bleManager = new KX27BleManager(deps.central, deps.log, deps.bus ?? eventBus);
+    this.bus = deps.bus ?? eventBus;
+    this.bleManager = new KX27BleManager(deps.central, deps.log, this.bus);
     this.bleScanner = new BleScanner(deps.central);
   }
 
@@ -129,7 +131,7 @@ export class _MassageControllerScreenState {
     this._loadUsageRecord().catch((error: unknown) => {
       this.deps.log(`Usage record not loaded: ${String(error)}`);
     });
-    (this.deps.bus ?? eventBus).on().listen((event) => this._onModeMessage(event));
+    this.bus.on().listen((event) => this._onModeMessage(event));
     void requestBluetoothPermissions(this.deps.platformInfo, this.deps.permissions, (granted) =>
       this._onPermissionResult(granted),
     );

@@ -99,16 +99,16 @@ function record(raw: unknown, field: string): Record<string, unknown> {
 
 /** Checks a peripheral description coming from a page script; unknown fields are ignored. */
 export function parsePeripheralSpec(raw: unknown, field = 'peripheral'): PeripheralSpec {
-  const spec = record(raw, field);
-  const { id, name } = spec;
+  const entry = record(raw, field);
+  const { id, name } = entry;
   if (typeof id !== 'string' || id === '') invalid(`${field}.id`, 'a non-empty string');
   if (typeof name !== 'string') invalid(`${field}.name`, 'a string');
   const parsed: PeripheralSpec = { id, name };
-  const rssi = number(spec.rssi, `${field}.rssi`, -Infinity);
-  const profile = oneOf(profiles, spec.profile, `${field}.profile`);
-  const heardAfterMs = number(spec.heardAfterMs, `${field}.heardAfterMs`, 0);
-  const nameAfterMs = number(spec.nameAfterMs, `${field}.nameAfterMs`, 0);
-  const connect = oneOf(connectBehaviours, spec.connect, `${field}.connect`);
+  const rssi = number(entry.rssi, `${field}.rssi`, -Infinity);
+  const profile = oneOf(profiles, entry.profile, `${field}.profile`);
+  const heardAfterMs = number(entry.heardAfterMs, `${field}.heardAfterMs`, 0);
+  const nameAfterMs = number(entry.nameAfterMs, `${field}.nameAfterMs`, 0);
+  const connect = oneOf(connectBehaviours, entry.connect, `${field}.connect`);
   if (rssi !== undefined) parsed.rssi = Math.round(rssi);
   if (profile !== undefined) parsed.profile = profile;
   if (heardAfterMs !== undefined) parsed.heardAfterMs = heardAfterMs;
@@ -135,8 +135,8 @@ export function parseScenario(raw: unknown): SimScenario {
   }
   if (source.peripherals !== undefined) {
     if (!Array.isArray(source.peripherals)) invalid('peripherals', 'an array');
-    scenario.peripherals = source.peripherals.map((spec: unknown, index) =>
-      parsePeripheralSpec(spec, `peripherals[${index}]`),
+    scenario.peripherals = source.peripherals.map((entry: unknown, index) =>
+      parsePeripheralSpec(entry, `peripherals[${index}]`),
     );
   }
   return scenario;

@@ -196,8 +196,8 @@ describe('connect', () => {
     ['ok', {}, 500, undefined],
     ['refuse', { connect: 'refuse' }, 500, Error],
     ['timeout', { connect: 'timeout' }, 35_000, BleTimeoutError],
-  ] as const)('behaviour %s', async (_name, spec, ms, failure) => {
-    const { central, handle } = setup([{ ...kx27, ...spec }]);
+  ] as const)('behaviour %s', async (_name, overrides, ms, failure) => {
+    const { central, handle } = setup([{ ...kx27, ...overrides }]);
     const outcome = await settle(central.connect({ id: 'AA:00' }, connectOptions), ms);
     if (failure) expect(outcome).toBeInstanceOf(failure);
     else expect(outcome).toBeUndefined();

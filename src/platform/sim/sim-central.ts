@@ -58,7 +58,7 @@ export class SimCentral implements BleCentral {
 
   constructor(adapter: AdapterState, peripherals: readonly PeripheralSpec[]) {
     this.adapter = new ObservedValue(adapter);
-    for (const spec of peripherals) this.addPeripheral(spec);
+    for (const peripheral of peripherals) this.addPeripheral(peripheral);
   }
 
   get adapterState(): Stream<AdapterState> {
@@ -82,11 +82,13 @@ export class SimCentral implements BleCentral {
     for (const [id, link] of [...this.links]) this.dropLink(id, link);
   }
 
-  addPeripheral(spec: PeripheralSpec): void {
-    if (this.peripherals.has(spec.id)) throw new Error(`bleSim: peripheral ${spec.id} exists`);
-    const peripheral = new SimPeripheral(spec);
+  addPeripheral(described: PeripheralSpec): void {
+    if (this.peripherals.has(described.id)) {
+      throw new Error(`bleSim: peripheral ${described.id} exists`);
+    }
+    const peripheral = new SimPeripheral(described);
     const index = this.peripherals.size;
-    this.peripherals.set(spec.id, peripheral);
+    this.peripherals.set(described.id, peripheral);
     this.scanning.appeared(peripheral, index);
   }
 

@@ -30,7 +30,7 @@ export interface SimPeripheralControl {
 export interface BleSimHandle {
   setAdapterState(state: AdapterStateName): void;
   /** Heard by a scan that is running. */
-  addPeripheral(spec: PeripheralSpec): void;
+  addPeripheral(peripheral: PeripheralSpec): void;
   /** Platform scans started so far. */
   scanStarts(): number;
   /** Permissions requested so far, in order. */
@@ -43,7 +43,7 @@ export function createSimHandle(central: SimCentral, permissions: SimPermissions
   return {
     setAdapterState: (state) =>
       central.setAdapterState(requireOneOf(adapterStateNames, state, 'adapter state')),
-    addPeripheral: (spec) => central.addPeripheral(parsePeripheralSpec(spec)),
+    addPeripheral: (peripheral) => central.addPeripheral(parsePeripheralSpec(peripheral)),
     scanStarts: () => central.scanStarts(),
     permissionRequests: () => permissions.requests(),
     peripheral: (id) => {

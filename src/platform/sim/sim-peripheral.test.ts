@@ -14,8 +14,10 @@ const command = characteristic('f301');
 const status = characteristic('f302');
 
 /** A linked KX27 (or other profile) with notifications on; `notified` lists what reached the app. */
-async function linkedDevice(spec: Partial<PeripheralSpec> = {}) {
-  const { central, handle } = createSimPlatform({ peripherals: [{ id, name: 'KX27', ...spec }] });
+async function linkedDevice(overrides: Partial<PeripheralSpec> = {}) {
+  const { central, handle } = createSimPlatform({
+    peripherals: [{ id, name: 'KX27', ...overrides }],
+  });
   const connected = central.connect({ id }, connectOptions);
   await vi.advanceTimersByTimeAsync(500);
   await connected;

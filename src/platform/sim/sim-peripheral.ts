@@ -47,15 +47,15 @@ export class SimPeripheral {
   private connection: PeripheralConnection | null = null;
   private cancelShutdown: Cancel | null = null;
 
-  constructor(spec: PeripheralSpec) {
-    this.id = spec.id;
-    this.ref = { id: spec.id };
-    this.name = spec.name;
-    this.rssi = spec.rssi;
-    this.heardAfterMs = spec.heardAfterMs;
-    this.nameAfterMs = spec.nameAfterMs;
-    this.connectBehaviour = spec.connect ?? 'ok';
-    this.layout = gattLayouts[spec.profile ?? 'kx27'];
+  constructor(described: PeripheralSpec) {
+    this.id = described.id;
+    this.ref = { id: described.id };
+    this.name = described.name;
+    this.rssi = described.rssi;
+    this.heardAfterMs = described.heardAfterMs;
+    this.nameAfterMs = described.nameAfterMs;
+    this.connectBehaviour = described.connect ?? 'ok';
+    this.layout = gattLayouts[described.profile ?? 'kx27'];
     this.currentMode = this.isKx27 ? 1 : 0;
     this.restartShutdownTimer();
   }

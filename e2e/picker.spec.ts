@@ -28,8 +28,8 @@ test('reopened while connected, the connected row is marked and cannot be chosen
   await expect(connected).toContainText('Connected');
   await expect(app.row(relaxPad.id)).not.toHaveAttribute('aria-disabled', 'true');
   await expect(app.row(relaxPad.id)).not.toContainText('Connected');
-  await connected.click({ force: true });
-  await page.waitForTimeout(300);
+  // a disabled row lets pointer events through, so hand the click to the row itself
+  await connected.dispatchEvent('click');
   await expect(app.picker).toBeVisible();
   await expect(app.pill).toHaveText('Connected to KX27');
 

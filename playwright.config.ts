@@ -1,7 +1,23 @@
+import { createServer } from 'node:net';
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/support/chromium.ts';
+import { resolveBrowser } from './scripts/browser.mjs';
 
-const port = 4317;
+/** A port nobody listens on; chosen once, and handed to the workers through the environment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+process.env.E2E_PORT ??= String(await freePort());
+const port = Number(process.env.E2E_PORT);
+const browser = await resolveBrowser();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,11 +30,11 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'on-first-retry',
     viewport: { width: 412, height: 915 },
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: browser.executablePath },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
   },
 });

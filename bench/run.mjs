@@ -1,5 +1,5 @@
-// `npm run bench`: measures the performance budgets on the production build in Debian's Chromium.
-import { execFileSync, execSync, spawn } from 'node:child_process';
+// `npm run bench`: measures the performance budgets on the production build in the resolved Chromium (scripts/browser.mjs).
+import { execFileSync, spawn } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { coldStartProbe, notificationProbe, scanStormProbe, tapProbe } from './probes.mjs';
+import { resolveBrowser } from '../scripts/browser.mjs';
 import { writeStaticPage } from './static-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,14 +45,6 @@ const round = (value, digits = 1) => Number(value.toFixed(digits));
 const kb = (bytes) => round(bytes / 1024, 1);
 
 // ---- build and serve ----
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  }).trim();
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -537,7 +530,9 @@ async function main() {
   cpSync(join(root, 'dist'), siteDir, { recursive: true });
 
   const server = await serve(await freePort());
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({
+    executablePath: (await resolveBrowser()).executablePath,
+  });
   try {
     await writeStaticPage(browser, server.origin, siteDir);
     if (process.env.BENCH_ONLY) {

@@ -1,12 +1,10 @@
 // Takes the README's screenshots from the production build on the simulated device.
 import { spawn } from 'node:child_process';
-import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { resolveBrowser } from './browser.mjs';
 
 const port = 4318;
 const base = `http://127.0.0.1:${port}/`;
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
 const server = spawn(
   'npx',
@@ -24,7 +22,9 @@ try {
     if (up) break;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await chromium.launch({
+    executablePath: (await resolveBrowser()).executablePath,
+  });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
   await page.goto(base);

@@ -1,7 +1,7 @@
 import type { BleClient } from '@capacitor-community/bluetooth-le';
 import type { Stream } from '../../events/stream';
 import type { AdapterState, LogSink } from '../ports';
-import { CurrentValueStream } from './current-value-stream';
+import { CurrentValue } from '../../events/current-value';
 import { errorText, isPermissionRefusal } from './plugin-errors';
 
 type Refusal = 'unauthorized' | 'unavailable';
@@ -19,7 +19,7 @@ export type AdapterClient = Pick<
 export class BleAdapter {
   private initialising: Promise<Refusal | null> | undefined;
   private watching = false;
-  private readonly states = new CurrentValueStream<AdapterState>(undefined, () => this.watch());
+  private readonly states = new CurrentValue<AdapterState>(undefined, () => this.watch());
 
   constructor(
     private readonly client: AdapterClient,

@@ -21,7 +21,7 @@ import {
   type ScanOptions,
 } from '../ports';
 import { BleAdapter, type AdapterClient } from './ble-adapter';
-import { CurrentValueStream } from './current-value-stream';
+import { CurrentValue } from '../../events/current-value';
 import { DeviceDirectory } from './device-directory';
 import { bytesOf, cleanDeviceId, cleanName, uuidTexts } from './peripheral-input';
 import { centralError, errorText } from './plugin-errors';
@@ -57,8 +57,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly adapter: BleAdapter;
   private readonly directory = new DeviceDirectory();
   private readonly scanList = new ScanList();
-  private readonly results = new CurrentValueStream<readonly BleScanResult[]>({ value: [] });
-  private readonly valueStreams = new Map<string, CurrentValueStream<Uint8Array>>();
+  private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
+  private readonly valueStreams = new Map<string, CurrentValue<Uint8Array>>();
   /** Devices whose link is up, with the time the connect completed. */
   private readonly links = new Map<string, number>();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
@@ -256,11 +256,11 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
-  private valueStream(characteristic: BleCharacteristicRef): CurrentValueStream<Uint8Array> {
+  private valueStream(characteristic: BleCharacteristicRef): CurrentValue<Uint8Array> {
     const key = characteristicKey(characteristic);
     let stream = this.valueStreams.get(key);
     if (!stream) {
-      stream = new CurrentValueStream<Uint8Array>({ value: new Uint8Array(0) });
+      stream = new CurrentValue<Uint8Array>({ value: new Uint8Array(0) });
       this.valueStreams.set(key, stream);
     }
     return stream;

@@ -12,7 +12,7 @@ import {
   type ScanOptions,
 } from '../ports';
 import type { Stream } from '../../events/stream';
-import { ObservedValue } from './observed-value';
+import { CurrentValue } from '../../events/current-value';
 import { SimScanning } from './sim-scanning';
 import type { PeripheralSpec } from './scenario';
 import { SimPeripheral, type PeripheralConnection } from './sim-peripheral';
@@ -48,16 +48,16 @@ const valueKey = (deviceId: string, characteristicUuid: string) =>
 
 /** The phone's BLE central service over simulated peripherals. */
 export class SimCentral implements BleCentral {
-  private readonly adapter: ObservedValue<AdapterState>;
+  private readonly adapter: CurrentValue<AdapterState>;
   private readonly scanning = new SimScanning();
   private readonly peripherals = new Map<string, SimPeripheral>();
   private readonly knownServices = new Map<string, readonly BleDiscoveredService[]>();
   private readonly links = new Map<string, Link>();
   private readonly attempts = new Map<string, Attempt>();
-  private readonly characteristicValues = new Map<string, ObservedValue<Uint8Array>>();
+  private readonly characteristicValues = new Map<string, CurrentValue<Uint8Array>>();
 
   constructor(adapter: AdapterState, peripherals: readonly PeripheralSpec[]) {
-    this.adapter = new ObservedValue(adapter);
+    this.adapter = new CurrentValue({ value: adapter });
     for (const peripheral of peripherals) this.addPeripheral(peripheral);
   }
 
@@ -274,10 +274,10 @@ export class SimCentral implements BleCentral {
     return acknowledged;
   }
 
-  private valueOf(key: string): ObservedValue<Uint8Array> {
+  private valueOf(key: string): CurrentValue<Uint8Array> {
     let value = this.characteristicValues.get(key);
     if (!value) {
-      value = new ObservedValue<Uint8Array>(new Uint8Array(0));
+      value = new CurrentValue<Uint8Array>({ value: new Uint8Array(0) });
       this.characteristicValues.set(key, value);
     }
     return value;

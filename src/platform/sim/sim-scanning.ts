@@ -1,5 +1,5 @@
 import type { BleScanResult, ScanOptions } from '../ports';
-import { ObservedValue } from './observed-value';
+import { CurrentValue } from '../../events/current-value';
 import { ScanSession, type ScanSink } from './scan-session';
 import type { SimPeripheral } from './sim-peripheral';
 import { after, type Cancel } from './timers';
@@ -28,7 +28,7 @@ function limitUtf8(text: string, maxBytes: number): string {
  * cumulative result list, and the device names the stack has recorded.
  */
 export class SimScanning implements ScanSink {
-  readonly results = new ObservedValue<readonly BleScanResult[]>([]);
+  readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
   private readonly names = new Map<string, string>();
   private scan: ScanSession | null = null;
   private cancelTimeout: Cancel | null = null;
@@ -75,7 +75,7 @@ export class SimScanning implements ScanSink {
 
   report(peripheral: SimPeripheral): void {
     const entry: BleScanResult = { device: peripheral.ref, rssi: peripheral.rssi ?? defaultRssi };
-    const list = this.results.value;
+    const list = this.results.value ?? [];
     const at = list.findIndex((result) => result.device.id === peripheral.id);
     this.results.set(at < 0 ? [...list, entry] : list.with(at, entry));
   }

@@ -109,11 +109,11 @@ describe('commands', () => {
   });
 
   it('fails with the not-connected error after the device switched itself off; fields stay set', async () => {
-    const { manager, kx27 } = setup();
+    const { manager, kx27 } = setup({ linkLossAfterMs: 500 });
     await settled(manager.connect(device));
     const { writeCharacteristic, notifyCharacteristic } = manager;
     kx27.switchOff();
-    await expect(manager.powerOff()).rejects.toBeInstanceOf(BleNotConnectedError);
+    await expect(settled(manager.powerOff())).rejects.toBeInstanceOf(BleNotConnectedError);
     expect(manager.device).toEqual(device);
     expect(manager.writeCharacteristic).toBe(writeCharacteristic);
     expect(manager.notifyCharacteristic).toBe(notifyCharacteristic);

@@ -4,7 +4,7 @@ import {
   ScanMode,
   type ScanResult,
 } from '@capacitor-community/bluetooth-le';
-import type { Stream } from '../../events/stream';
+import { BroadcastController, type Stream } from '../../events/stream';
 import {
   BleNotConnectedError,
   disconnectTimeoutMs,
@@ -62,7 +62,8 @@ export class CapacitorBleCentral implements BleCentral {
   /** Devices whose link is up, with the time the connect completed. */
   private readonly links = new Map<string, number>();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
-  private scanning = false;
+  private readonly scanRunning = new CurrentValue<boolean>({ value: false });
+  private readonly linksDown = new BroadcastController<BleDeviceRef>();
 
   constructor(
     private readonly log: LogSink,
@@ -80,14 +81,23 @@ export class CapacitorBleCentral implements BleCentral {
     return this.results.stream;
   }
 
+  get scanning(): Stream<boolean> {
+    return this.scanRunning.stream;
+  }
+
+  get disconnections(): Stream<BleDeviceRef> {
+    return this.linksDown.stream;
+  }
+
   async startScan(options: ScanOptions): Promise<void> {
     await this.adapter.ready();
     // with the adapter off the plug-in reports a scan started that hears nothing
     if (!(await this.client.isEnabled())) throw new Error('Cannot scan: Bluetooth is off');
-    this.endScan();
+    // the scan that runs (if one does) is replaced: the scan timer restarts, scanning stays true
+    clearTimeout(this.scanTimer);
     this.scanList.clear();
     this.results.set([]);
-    this.scanning = true;
+    this.setScanning(true);
     try {
       // the plug-in stops a running scan itself before it starts the new one
       await this.client.requestLEScan(
@@ -105,7 +115,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
-    if (!this.scanning) return;
+    if (!this.scanRunning.value) return;
     this.endScan();
     await this.client.stopLEScan();
   }
@@ -122,7 +132,7 @@ export class CapacitorBleCentral implements BleCentral {
     // the plug-in always makes a direct connection, as options.autoConnect false asks
     await this.adapter.ready();
     try {
-      await this.client.connect(device.id, (id) => this.links.delete(id), {
+      await this.client.connect(device.id, (id) => this.linkDown(id), {
         timeout: options.timeoutMs,
       });
     } catch (error) {
@@ -202,13 +212,22 @@ export class CapacitorBleCentral implements BleCentral {
     } catch (error) {
       throw centralError(error, device.id, 'disconnect', disconnectTimeoutMs);
     }
-    this.links.delete(device.id);
+    this.linkDown(device.id);
+  }
+
+  /** A link that was up is gone: reported once, whichever of the callback and the disconnect comes first. */
+  private linkDown(id: string): void {
+    if (this.links.delete(id)) this.linksDown.add({ id });
   }
 
   private endScan(): void {
     clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
-    this.scanning = false;
+    this.setScanning(false);
+  }
+
+  private setScanning(running: boolean): void {
+    if (this.scanRunning.value !== running) this.scanRunning.set(running);
   }
 
   private onScanResult(result: ScanResult): void {

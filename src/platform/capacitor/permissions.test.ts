@@ -42,3 +42,25 @@ describe('permission service on the plug-in', () => {
     ]);
   });
 });
+
+describe('location services on the plug-in', () => {
+  it('reports whether they are on and opens their settings screen', async () => {
+    const bluetooth = phone.bluetooth();
+    const permissions = new phone.permissions.CapacitorPermissions(() => {});
+    expect(await permissions.locationServicesEnabled()).toBe(true);
+    bluetooth.locationEnabled = false;
+    expect(await permissions.locationServicesEnabled()).toBe(false);
+    await permissions.openLocationSettings();
+    expect(bluetooth.locationSettingsOpened).toBe(1);
+  });
+
+  it('counts a phone that cannot tell as on, so the scan is still tried, and logs it', async () => {
+    const bluetooth = phone.bluetooth();
+    bluetooth.isLocationEnabled = () => Promise.reject(new Error('Location services unavailable'));
+    const { log, lines } = phone.logs();
+    expect(await new phone.permissions.CapacitorPermissions(log).locationServicesEnabled()).toBe(
+      true,
+    );
+    expect(lines).toEqual(['Location services state unknown: Location services unavailable']);
+  });
+});

@@ -10,6 +10,9 @@ export interface PermissionPlugin {
   requestPermissions(options: {
     permissions: string[];
   }): Promise<Partial<Record<string, PluginPermissionState>>>;
+  /** The Bluetooth LE plug-in's look at the phone's location services. */
+  isLocationEnabled(): Promise<{ value: boolean }>;
+  openLocationSettings(): Promise<void>;
 }
 
 /** The aliases the Bluetooth LE plug-in declares for the permissions the app asks for. */
@@ -48,5 +51,20 @@ export class CapacitorPermissions implements PermissionService {
       this.log(`Permission request ${alias} failed: ${errorText(error)}`);
       return 'denied';
     }
+  }
+
+  async locationServicesEnabled(): Promise<boolean> {
+    try {
+      const { value } = await this.plugin.isLocationEnabled();
+      return value === true;
+    } catch (error) {
+      // a phone that cannot say is not held up: the scan is tried and shows what it hears
+      this.log(`Location services state unknown: ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.plugin.openLocationSettings();
   }
 }

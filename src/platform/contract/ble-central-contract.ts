@@ -29,7 +29,7 @@ export interface CentralHarness {
   setAdapter(on: boolean): void;
   /** The KX27 sends this raw value on its status characteristic. */
   notify(id: string, hex: string): void;
-  /** The device switches itself off and its link drops. */
+  /** The device switches itself off; its link drops once the phone notices, within 30 s. */
   switchOff(id: string): void;
   /** Values written to the device's command characteristic, lower-case hex. */
   writes(id: string): string[];
@@ -191,6 +191,20 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(lists.map(ids)).toEqual([[speaker.id]]);
       });
 
+      it('says whether a scan runs: at once, then each start and end', async () => {
+        const running = collect(central.scanning).values;
+        await pass(0);
+        await settle(central.startScan(scan), 1_000);
+        await settle(central.startScan(scan), 1_000);
+        await pass(15_000);
+        await settle(central.startScan(scan), 1_000);
+        await settle(central.stopScan(), 0);
+        expect(running).toEqual([false, true, false, true, false]);
+        const late = collect(central.scanning).values;
+        await pass(0);
+        expect(late).toEqual([false]);
+      });
+
       it('starts a new scan with an empty list', async () => {
         await settle(central.startScan(scan), 1_000);
         await settle(central.startScan(scan), 0);
@@ -231,6 +245,32 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(await settle(done, 1_000)).toBeUndefined();
       });
 
+      it('reports each link that went down once: dropped by the device or the adapter, or asked for', async () => {
+        const lost = collect(central.disconnections).values;
+        await linked();
+        world.switchOff(kx27.id);
+        await pass(30_000);
+        expect(lost.map((device) => device.id)).toEqual([kx27.id]);
+
+        await linked(speaker);
+        await settle(central.disconnect(speaker), 3_000);
+        expect(lost.map((device) => device.id)).toEqual([kx27.id, speaker.id]);
+
+        await linked(speaker);
+        world.setAdapter(false);
+        await pass(1_000);
+        expect(lost.map((device) => device.id)).toEqual([kx27.id, speaker.id, speaker.id]);
+      });
+
+      it('reports no link for a connect that never brought it up', async () => {
+        const silent = { ...kx27, id: '00:00:00:00:00:01', silent: true };
+        world = create([silent]);
+        const lost = collect(world.central.disconnections).values;
+        await settle(world.central.connect(silent, link), 40_000);
+        await settle(world.central.disconnect(silent), 1_000);
+        expect(lost).toEqual([]);
+      });
+
       it('describes a device by identifier, platform name and known services', async () => {
         await settle(central.startScan(scan), 1_000);
         await linked();
@@ -267,7 +307,7 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       it('a write fails as not connected once the device dropped the link', async () => {
         await subscribedStatus();
         world.switchOff(kx27.id);
-        await pass(10);
+        await pass(30_000);
         const outcome = await settle(
           central.write(ref(kx27.id, commandUuid), Uint8Array.of(0x88, 0xaa, 0x01, 0x99)),
         );

@@ -69,6 +69,19 @@ export interface BleCentral {
    * arrive as errors.
    */
   readonly scanResults: Stream<readonly BleScanResult[]>;
+  /** Whether a scan runs: the current value at once on subscription, then every change. */
+  readonly scanning: Stream<boolean>;
+  /**
+   * Every link that goes down, asked for or not: the device, once per link that
+   * was up. A connect that never brought the link up is not reported here.
+   */
+  readonly disconnections: Stream<BleDeviceRef>;
+  /**
+   * Only where the platform offers a chooser of its own instead of a free scan
+   * (a browser): asks the user for one device; null when the user cancelled.
+   * The chosen device also joins `scanResults` and has a platform name.
+   */
+  chooseDevice?(): Promise<BleDeviceRef | null>;
 
   /** The name the phone's stack recorded for the identifier; '' when none. */
   platformName(device: BleDeviceRef): string;

@@ -7,4 +7,8 @@ export type PermissionStatus =
 export interface PermissionService {
   /** Shows the system prompt when needed and completes with the permission's status. */
   request(permission: RuntimePermission): Promise<PermissionStatus>;
+  /** Whether location services are on; below API level 31 a scan hears nothing without them. */
+  locationServicesEnabled(): Promise<boolean>;
+  /** Opens the system's location settings screen. */
+  openLocationSettings(): Promise<void>;
 }

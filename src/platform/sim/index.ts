@@ -22,7 +22,7 @@ export function createSimPlatform(scenario: SimScenario = {}): SimPlatform {
     scenario.adapter ?? 'on',
     scenario.peripherals ?? defaultPeripherals,
   );
-  const permissions = new SimPermissions(scenario.permissions);
+  const permissions = new SimPermissions(scenario.permissions, scenario.locationEnabled ?? true);
   return {
     central,
     permissions,

@@ -15,6 +15,8 @@ export interface PeripheralSpec {
   /** The platform name stays empty until this long after the device is first heard. */
   nameAfterMs?: number;
   connect?: ConnectBehaviour;
+  /** After the device switches itself off, the phone notices the link is gone this much later. */
+  linkLossAfterMs?: number;
 }
 
 /** How the simulated phone starts; every field optional. */
@@ -23,6 +25,8 @@ export interface SimScenario {
   permissions?: Partial<Record<RuntimePermission, PermissionStatus>>;
   adapter?: AdapterStateName;
   peripherals?: PeripheralSpec[];
+  /** Whether the phone's location services are on (default true). */
+  locationEnabled?: boolean;
 }
 
 export const defaultApiLevel = 33;
@@ -109,11 +113,13 @@ export function parsePeripheralSpec(raw: unknown, field = 'peripheral'): Periphe
   const heardAfterMs = number(entry.heardAfterMs, `${field}.heardAfterMs`, 0);
   const nameAfterMs = number(entry.nameAfterMs, `${field}.nameAfterMs`, 0);
   const connect = oneOf(connectBehaviours, entry.connect, `${field}.connect`);
+  const linkLossAfterMs = number(entry.linkLossAfterMs, `${field}.linkLossAfterMs`, 0);
   if (rssi !== undefined) parsed.rssi = Math.round(rssi);
   if (profile !== undefined) parsed.profile = profile;
   if (heardAfterMs !== undefined) parsed.heardAfterMs = heardAfterMs;
   if (nameAfterMs !== undefined) parsed.nameAfterMs = nameAfterMs;
   if (connect !== undefined) parsed.connect = connect;
+  if (linkLossAfterMs !== undefined) parsed.linkLossAfterMs = linkLossAfterMs;
   return parsed;
 }
 
@@ -132,6 +138,10 @@ export function parseScenario(raw: unknown): SimScenario {
       const status = oneOf(permissionStatuses, permissions[name], `permissions.${name}`);
       if (status !== undefined) scenario.permissions[name] = status;
     }
+  }
+  if (source.locationEnabled !== undefined) {
+    if (typeof source.locationEnabled !== 'boolean') invalid('locationEnabled', 'true or false');
+    scenario.locationEnabled = source.locationEnabled;
   }
   if (source.peripherals !== undefined) {
     if (!Array.isArray(source.peripherals)) invalid('peripherals', 'an array');

@@ -1,3 +1,4 @@
+import { defaultLinkLossAfterMs } from './sim-peripheral';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../events/stream';
 import {
@@ -349,6 +350,7 @@ describe('values and writes', () => {
     const { central, handle, linked } = setup();
     await linked('AA:00');
     handle.peripheral('AA:00').switchOff();
+    await vi.advanceTimersByTimeAsync(defaultLinkLossAfterMs);
     await expect(central.write(command('AA:00'), Uint8Array.of(1))).rejects.toBeInstanceOf(
       BleNotConnectedError,
     );

@@ -1,6 +1,7 @@
 import {
   BleNotConnectedError,
   BleTimeoutError,
+  gattOperationTimeoutMs,
   minConnectToDisconnectMs,
   type AdapterState,
   type BleCentral,
@@ -11,7 +12,7 @@ import {
   type ConnectOptions,
   type ScanOptions,
 } from '../ports';
-import type { Stream } from '../../events/stream';
+import { BroadcastController, type Stream } from '../../events/stream';
 import { CurrentValue } from '../../events/current-value';
 import { SimScanning } from './sim-scanning';
 import type { PeripheralSpec } from './scenario';
@@ -35,6 +36,11 @@ interface Link {
   readonly held: Promise<void>;
   /** The last write's acknowledgement; writes complete one after the other. */
   acks: Promise<void>;
+  /** Settles when the link goes down. */
+  readonly lost: Promise<void>;
+  markLost(): void;
+  /** Whether its connect completed: only such links are reported when they go down. */
+  established: boolean;
 }
 
 interface Attempt {
@@ -49,12 +55,13 @@ const valueKey = (deviceId: string, characteristicUuid: string) =>
 /** The phone's BLE central service over simulated peripherals. */
 export class SimCentral implements BleCentral {
   private readonly adapter: CurrentValue<AdapterState>;
-  private readonly scanning = new SimScanning();
+  private readonly scan = new SimScanning();
   private readonly peripherals = new Map<string, SimPeripheral>();
   private readonly knownServices = new Map<string, readonly BleDiscoveredService[]>();
   private readonly links = new Map<string, Link>();
   private readonly attempts = new Map<string, Attempt>();
   private readonly characteristicValues = new Map<string, CurrentValue<Uint8Array>>();
+  private readonly linksDown = new BroadcastController<BleDeviceRef>();
 
   constructor(adapter: AdapterState, peripherals: readonly PeripheralSpec[]) {
     this.adapter = new CurrentValue({ value: adapter });
@@ -66,7 +73,15 @@ export class SimCentral implements BleCentral {
   }
 
   get scanResults(): Stream<readonly BleScanResult[]> {
-    return this.scanning.results.stream;
+    return this.scan.results.stream;
+  }
+
+  get scanning(): Stream<boolean> {
+    return this.scan.running.stream;
+  }
+
+  get disconnections(): Stream<BleDeviceRef> {
+    return this.linksDown.stream;
   }
 
   // --- control of the simulated world ---
@@ -75,7 +90,7 @@ export class SimCentral implements BleCentral {
     if (state === this.adapter.value) return;
     this.adapter.set(state);
     if (state === 'on') return;
-    this.scanning.stop();
+    this.scan.stop();
     for (const attempt of [...this.attempts.values()]) {
       attempt.fail(new Error(`Bluetooth adapter is ${state}`));
     }
@@ -89,30 +104,42 @@ export class SimCentral implements BleCentral {
     const peripheral = new SimPeripheral(described);
     const index = this.peripherals.size;
     this.peripherals.set(described.id, peripheral);
-    this.scanning.appeared(peripheral, index);
+    this.scan.appeared(peripheral, index);
   }
 
   peripheral(id: string): SimPeripheral | undefined {
     return this.peripherals.get(id);
   }
 
+  /** The peripheral is back on; a running scan hears it again. */
+  switchOn(id: string): void {
+    const peripheral = this.peripherals.get(id);
+    if (!peripheral || peripheral.isOn()) return;
+    peripheral.switchOn();
+    this.scan.appeared(peripheral, [...this.peripherals.keys()].indexOf(id));
+  }
+
+  isScanning(): boolean {
+    return this.scan.running.value === true;
+  }
+
   scanStarts(): number {
-    return this.scanning.starts();
+    return this.scan.starts();
   }
 
   // --- scanning and the stack's records ---
 
   async startScan(options: ScanOptions): Promise<void> {
     this.requireAdapterOn('scan');
-    this.scanning.start(options, [...this.peripherals.values()]);
+    this.scan.start(options, [...this.peripherals.values()]);
   }
 
   async stopScan(): Promise<void> {
-    this.scanning.stop();
+    this.scan.stop();
   }
 
   platformName(device: BleDeviceRef): string {
-    return this.scanning.platformName(device.id);
+    return this.scan.platformName(device.id);
   }
 
   describe(device: BleDeviceRef): string {
@@ -172,9 +199,14 @@ export class SimCentral implements BleCentral {
           if (!peripheral.isOn()) return; // switched off meanwhile: the attempt times out
           link = this.linkUp(peripheral);
           timers.push(
-            after(mtuRequestDelayMs + mtuExchangeMs, () =>
-              settle(this.links.get(id) === link ? undefined : new BleNotConnectedError(id)),
-            ),
+            after(mtuRequestDelayMs + mtuExchangeMs, () => {
+              if (link && this.links.get(id) === link) {
+                link.established = true;
+                settle();
+              } else {
+                settle(new BleNotConnectedError(id));
+              }
+            }),
           );
         }),
       );
@@ -183,11 +215,16 @@ export class SimCentral implements BleCentral {
   }
 
   private linkUp(peripheral: SimPeripheral): Link {
+    let markLost = () => {};
+    const lost = new Promise<void>((resolve) => (markLost = resolve));
     const link: Link = {
       peripheral,
       notifying: new Set(),
       held: sleep(minConnectToDisconnectMs),
       acks: Promise.resolve(),
+      lost,
+      markLost,
+      established: false,
     };
     const connection: PeripheralConnection = {
       valueNotified: (uuid, value) => {
@@ -197,7 +234,7 @@ export class SimCentral implements BleCentral {
         }
       },
       linkLost: () => {
-        if (this.links.get(peripheral.id) === link) this.links.delete(peripheral.id);
+        if (this.links.get(peripheral.id) === link) this.linkDown(peripheral.id, link);
       },
     };
     this.links.set(peripheral.id, link);
@@ -206,8 +243,25 @@ export class SimCentral implements BleCentral {
   }
 
   private dropLink(id: string, link: Link): void {
-    this.links.delete(id);
     link.peripheral.release();
+    this.linkDown(id, link);
+  }
+
+  private linkDown(id: string, link: Link): void {
+    this.links.delete(id);
+    link.markLost();
+    if (link.established) this.linksDown.add(link.peripheral.ref);
+  }
+
+  /** A device that switched off answers nothing: the exchange ends when the link is noticed lost. */
+  private async unanswered(id: string, link: Link, operation: string): Promise<never> {
+    const timedOut = await Promise.race([
+      link.lost.then(() => false),
+      sleep(gattOperationTimeoutMs).then(() => true),
+    ]);
+    throw timedOut
+      ? new BleTimeoutError(operation, gattOperationTimeoutMs)
+      : new BleNotConnectedError(id);
   }
 
   private requireAdapterOn(operation: string): void {
@@ -221,6 +275,7 @@ export class SimCentral implements BleCentral {
   private async exchange<T>(deviceId: string, run: (link: Link) => T): Promise<T> {
     const link = this.links.get(deviceId);
     if (!link) throw new BleNotConnectedError(deviceId);
+    if (!link.peripheral.isOn()) return this.unanswered(deviceId, link, 'GATT operation');
     await sleep(gattOperationMs);
     if (this.links.get(deviceId) !== link) throw new BleNotConnectedError(deviceId);
     return run(link);
@@ -263,6 +318,7 @@ export class SimCentral implements BleCentral {
     const id = characteristic.deviceId;
     const link = this.links.get(id);
     if (!link) return Promise.reject(new BleNotConnectedError(id));
+    if (!link.peripheral.isOn()) return this.unanswered(id, link, 'write');
     const afterAck = link.peripheral.receiveWrite(characteristic.characteristicUuid, value.slice());
     const acknowledged = link.acks
       .then(() => sleep(writeAckMs))

@@ -21,8 +21,10 @@ export interface SimPeripheralControl {
   notify(hex: string): void;
   /** The device's own button: next mode, notified. */
   pressButton(): void;
-  /** The device switches itself off: the link drops. */
+  /** The device switches itself off; the phone notices the link is gone `linkLossAfterMs` later. */
   switchOff(): void;
+  /** Back on in mode 1 and advertising. */
+  switchOn(): void;
   setConnect(behaviour: ConnectBehaviour): void;
 }
 
@@ -36,6 +38,12 @@ export interface BleSimHandle {
   /** Permissions requested so far, in order. */
   permissionRequests(): string[];
   peripheral(id: string): SimPeripheralControl;
+  /** Whether a platform scan runs now. */
+  scanning(): boolean;
+  /** The user switches the phone's location services on or off. */
+  setLocationEnabled(on: boolean): void;
+  /** How often the app opened the location settings screen. */
+  locationSettingsOpened(): number;
 }
 
 /** The handle's arguments come from page scripts, so each is checked before use. */
@@ -46,6 +54,12 @@ export function createSimHandle(central: SimCentral, permissions: SimPermissions
     addPeripheral: (peripheral) => central.addPeripheral(parsePeripheralSpec(peripheral)),
     scanStarts: () => central.scanStarts(),
     permissionRequests: () => permissions.requests(),
+    scanning: () => central.isScanning(),
+    setLocationEnabled: (on) => {
+      if (typeof on !== 'boolean') throw new TypeError('bleSim: location must be true or false');
+      permissions.setLocationEnabled(on);
+    },
+    locationSettingsOpened: () => permissions.locationSettingsOpened(),
     peripheral: (id) => {
       const peripheral = central.peripheral(id);
       if (!peripheral) throw new Error(`bleSim: no peripheral ${String(id)}`);
@@ -57,6 +71,7 @@ export function createSimHandle(central: SimCentral, permissions: SimPermissions
         notify: (hex) => peripheral.notify(String(hex)),
         pressButton: () => peripheral.pressButton(),
         switchOff: () => peripheral.switchOff(),
+        switchOn: () => central.switchOn(peripheral.id),
         setConnect: (behaviour) =>
           peripheral.setConnect(requireOneOf(connectBehaviours, behaviour, 'connect behaviour')),
       };

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleNotConnectedError, BleTimeoutError, type BleCharacteristicRef } from '../ports';
+import type { Stream } from '../../events/stream';
+import {
+  BleNotConnectedError,
+  BleTimeoutError,
+  type BleCharacteristicRef,
+  type BleDeviceRef,
+} from '../ports';
 import { createSimPlatform, type PeripheralSpec } from './index';
 import { fromHex, toHex } from './hex';
+import { defaultLinkLossAfterMs } from './sim-peripheral';
 
 const id = 'C4:7F:51:2A:9E:01';
 const connectOptions = { timeoutMs: 35_000, autoConnect: false };
@@ -36,6 +43,12 @@ async function linkedDevice(overrides: Partial<PeripheralSpec> = {}) {
   return { central, device: handle.peripheral(id), notified, write };
 }
 
+function collectDisconnections(central: { disconnections: Stream<BleDeviceRef> }): string[] {
+  const ids: string[] = [];
+  central.disconnections.listen((device) => ids.push(device.id));
+  return ids;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -65,13 +78,19 @@ describe('KX27 commands', () => {
   );
 
   it('code 5 acknowledges, switches off, drops the link and stops advertising', async () => {
-    const { central, device, write } = await linkedDevice();
+    const { central, device, write } = await linkedDevice({ linkLossAfterMs: 3_000 });
+    const lost = collectDisconnections(central);
     await write('88aa0599');
     expect(device.isOn()).toBe(false);
     expect(device.isConnected()).toBe(false);
-    await expect(central.write(command, fromHex('88aa0199'))).rejects.toBeInstanceOf(
-      BleNotConnectedError,
-    );
+    // until the phone notices, a write goes unanswered; then it fails as not connected
+    const unanswered = central.write(command, fromHex('88aa0199')).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(lost).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await unanswered).toBeInstanceOf(BleNotConnectedError);
+    expect(lost).toEqual([id]);
+    expect(device.writes()).toEqual(['88aa0599']);
 
     await central.startScan({
       timeoutMs: 15_000,
@@ -100,10 +119,33 @@ describe('KX27 on its own', () => {
     const { central, device, notified } = await linkedDevice();
     device.switchOff();
     device.pressButton();
-    await Promise.resolve();
+    device.notify('88bb0399');
+    const read = central.read(status).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(defaultLinkLossAfterMs);
     expect(device.mode()).toBe(1);
     expect(notified).toEqual([]);
-    await expect(central.read(status)).rejects.toBeInstanceOf(BleNotConnectedError);
+    expect(await read).toBeInstanceOf(BleNotConnectedError);
+  });
+
+  it('switched on again: mode 1, advertising, heard by a running scan, and linkable', async () => {
+    const { central, device, write } = await linkedDevice({ heardAfterMs: 50 });
+    await write('88aa0399');
+    device.switchOff();
+    await vi.advanceTimersByTimeAsync(defaultLinkLossAfterMs);
+    const scan = { timeoutMs: 15_000, scanMode: 'lowLatency', continuousUpdates: false } as const;
+    await central.startScan(scan);
+    const lists: number[] = [];
+    central.scanResults.listen((list) => lists.push(list.length));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(lists).toEqual([0]);
+    device.switchOn();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lists).toEqual([0, 1]);
+    expect(device.mode()).toBe(1);
+    const connected = central.connect({ id }, connectOptions);
+    await vi.advanceTimersByTimeAsync(500);
+    await connected;
+    expect(device.isConnected()).toBe(true);
   });
 
   it('switches off 10 minutes after the last program started', async () => {

@@ -11,6 +11,8 @@ export interface PeripheralConnection {
 }
 
 export const autoShutdownMs = 10 * 60_000;
+/** How long the phone takes to notice that a device which went silent is gone. */
+export const defaultLinkLossAfterMs = 2_000;
 const powerOffCode = 5;
 const batteryPercent = 87;
 
@@ -39,6 +41,7 @@ export class SimPeripheral {
   readonly rssi: number | undefined;
   readonly heardAfterMs: number | undefined;
   readonly nameAfterMs: number | undefined;
+  readonly linkLossAfterMs: number;
   private connectBehaviour: ConnectBehaviour;
   private readonly layout: GattLayout;
   private on = true;
@@ -46,6 +49,7 @@ export class SimPeripheral {
   private readonly written: string[] = [];
   private connection: PeripheralConnection | null = null;
   private cancelShutdown: Cancel | null = null;
+  private cancelLinkLoss: Cancel | null = null;
 
   constructor(described: PeripheralSpec) {
     this.id = described.id;
@@ -54,6 +58,7 @@ export class SimPeripheral {
     this.rssi = described.rssi;
     this.heardAfterMs = described.heardAfterMs;
     this.nameAfterMs = described.nameAfterMs;
+    this.linkLossAfterMs = described.linkLossAfterMs ?? defaultLinkLossAfterMs;
     this.connectBehaviour = described.connect ?? 'ok';
     this.layout = gattLayouts[described.profile ?? 'kx27'];
     this.currentMode = this.isKx27 ? 1 : 0;
@@ -68,8 +73,9 @@ export class SimPeripheral {
     return this.on;
   }
 
+  /** Whether it holds a link; a device that switched off holds none, whatever the phone believes. */
   isConnected(): boolean {
-    return this.connection !== null;
+    return this.on && this.connection !== null;
   }
 
   mode(): number {
@@ -100,6 +106,8 @@ export class SimPeripheral {
   /** The central took the link down. */
   release(): void {
     this.connection = null;
+    this.cancelLinkLoss?.();
+    this.cancelLinkLoss = null;
   }
 
   /** The characteristic's current value, as a read returns it. */
@@ -114,7 +122,7 @@ export class SimPeripheral {
    * change nothing. Returns what the device does once its acknowledgement is out.
    */
   receiveWrite(characteristicUuid: string, value: Uint8Array): (() => void) | undefined {
-    if (!sameUuid(characteristicUuid, this.layout.command)) return undefined;
+    if (!this.on || !sameUuid(characteristicUuid, this.layout.command)) return undefined;
     this.written.push(toHex(value));
     const code = commandCode(value);
     if (code === powerOffCode) return () => this.switchOff();
@@ -133,12 +141,32 @@ export class SimPeripheral {
     if (this.isKx27 && this.on) this.startProgram((this.currentMode % 4) + 1);
   }
 
-  /** The device switches itself off: it stops advertising and its link drops. */
+  /**
+   * The device switches itself off: it stops advertising and answering at once;
+   * the phone notices its link is gone `linkLossAfterMs` later.
+   */
   switchOff(): void {
     if (!this.on) return;
     this.on = false;
     this.cancelShutdown?.();
     this.cancelShutdown = null;
+    if (this.connection) {
+      this.cancelLinkLoss = after(this.linkLossAfterMs, () => this.loseLink());
+    }
+  }
+
+  /** Back on in mode 1 and advertising; a link still waiting to be noticed as lost drops now. */
+  switchOn(): void {
+    if (this.on) return;
+    this.loseLink();
+    this.on = true;
+    this.currentMode = this.isKx27 ? 1 : 0;
+    this.restartShutdownTimer();
+  }
+
+  private loseLink(): void {
+    this.cancelLinkLoss?.();
+    this.cancelLinkLoss = null;
     const connection = this.connection;
     this.connection = null;
     connection?.linkLost();
@@ -151,6 +179,7 @@ export class SimPeripheral {
   }
 
   private send(value: Uint8Array): void {
+    if (!this.on) return;
     if (this.layout.status !== undefined) this.connection?.valueNotified(this.layout.status, value);
   }
 

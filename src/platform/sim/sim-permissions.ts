@@ -3,14 +3,34 @@ import type { PermissionService, PermissionStatus, RuntimePermission } from '../
 /** Answers every request with the scenario's status (granted unless told otherwise). */
 export class SimPermissions implements PermissionService {
   private readonly requested: RuntimePermission[] = [];
+  private settingsOpened = 0;
 
   constructor(
     private readonly statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {},
+    private locationOn = true,
   ) {}
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
     this.requested.push(permission);
     return this.statuses[permission] ?? 'granted';
+  }
+
+  async locationServicesEnabled(): Promise<boolean> {
+    return this.locationOn;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+
+  /** The user switched location services on or off in the phone's settings. */
+  setLocationEnabled(on: boolean): void {
+    this.locationOn = on;
+  }
+
+  /** How often the location settings screen was opened. */
+  locationSettingsOpened(): number {
+    return this.settingsOpened;
   }
 
   /** Every permission requested so far, in order. */

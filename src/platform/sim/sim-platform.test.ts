@@ -88,7 +88,16 @@ describe('control handle', () => {
   it('has exactly the agreed names', () => {
     const { handle } = createSimPlatform();
     expect(Object.keys(handle).sort()).toEqual(
-      ['addPeripheral', 'peripheral', 'permissionRequests', 'scanStarts', 'setAdapterState'].sort(),
+      [
+        'addPeripheral',
+        'locationSettingsOpened',
+        'peripheral',
+        'permissionRequests',
+        'scanStarts',
+        'scanning',
+        'setAdapterState',
+        'setLocationEnabled',
+      ].sort(),
     );
     expect(Object.keys(handle.peripheral('C4:7F:51:2A:9E:01')).sort()).toEqual(
       [
@@ -99,6 +108,7 @@ describe('control handle', () => {
         'notify',
         'pressButton',
         'switchOff',
+        'switchOn',
         'setConnect',
       ].sort(),
     );

@@ -29,6 +29,7 @@ function limitUtf8(text: string, maxBytes: number): string {
  */
 export class SimScanning implements ScanSink {
   readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
+  readonly running = new CurrentValue({ value: false });
   private readonly names = new Map<string, string>();
   private scan: ScanSession | null = null;
   private cancelTimeout: Cancel | null = null;
@@ -36,16 +37,23 @@ export class SimScanning implements ScanSink {
 
   /** Stops a running scan, empties the list and hears every peripheral given. */
   start(options: ScanOptions, peripherals: readonly SimPeripheral[]): void {
-    this.stop();
+    // a running scan is replaced without a moment of "not scanning" in between
+    this.halt();
     this.started += 1;
     this.results.reset([]);
     const scan = new ScanSession(this, options.continuousUpdates);
     this.scan = scan;
     this.cancelTimeout = after(options.timeoutMs, () => this.stop());
     peripherals.forEach((peripheral, index) => this.hearInto(scan, peripheral, index));
+    if (!this.running.value) this.running.set(true);
   }
 
   stop(): void {
+    this.halt();
+    if (this.running.value) this.running.set(false);
+  }
+
+  private halt(): void {
     this.scan?.stop();
     this.scan = null;
     this.cancelTimeout?.();

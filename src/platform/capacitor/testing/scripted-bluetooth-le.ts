@@ -67,6 +67,8 @@ export class ScriptedBluetoothLe {
   enabled = true;
   initializeOutcome: InitializeOutcome = 'ok';
   permissionStates: Record<string, PermissionState> = {};
+  locationEnabled = true;
+  locationSettingsOpened = 0;
   readonly writes = new Map<string, string[]>();
   private readonly links = new Map<string, Link>();
   private readonly modes = new Map<string, number>();
@@ -125,6 +127,14 @@ export class ScriptedBluetoothLe {
     for (const alias of options.permissions ?? [])
       states[alias] = this.permissionStates[alias] ?? 'prompt';
     return states;
+  }
+
+  async isLocationEnabled(): Promise<{ value: boolean }> {
+    return { value: this.locationEnabled };
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.locationSettingsOpened += 1;
   }
 
   async requestLEScan(): Promise<void> {

@@ -1,20 +1,8 @@
-import { createServer } from 'node:net';
 import { defineConfig } from '@playwright/test';
 import { resolveBrowser } from './scripts/browser.mjs';
+import { freePort } from './scripts/preview-server.mjs';
 
-/** A port nobody listens on; chosen once, and handed to the workers through the environment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
+// one port for the whole run, handed to the workers through the environment
 process.env.E2E_PORT ??= String(await freePort());
 const port = Number(process.env.E2E_PORT);
 const browser = await resolveBrowser();

@@ -1,5 +1,5 @@
 // `npm run bench`: measures the performance budgets on the production build in the resolved Chromium (scripts/browser.mjs).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   mkdirSync,
@@ -9,13 +9,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { coldStartProbe, notificationProbe, scanStormProbe, tapProbe } from './probes.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
+import { startPreview } from '../scripts/preview-server.mjs';
 import { writeStaticPage } from './static-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,43 +43,6 @@ const quantile = (values, q) => {
 const median = (values) => quantile(values, 0.5);
 const round = (value, digits = 1) => Number(value.toFixed(digits));
 const kb = (bytes) => round(bytes / 1024, 1);
-
-// ---- build and serve ----
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function serve(port) {
-  const args = ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
-  args.push('--bypass-lock', '--outDir', relative(root, siteDir));
-  const server = spawn(process.execPath, [vite, ...args], { cwd: root, stdio: 'ignore' });
-  // an interrupted run takes its server down with it
-  const stopOnSignal = () => {
-    server.kill();
-    process.exit(130);
-  };
-  process.once('SIGINT', stopOnSignal);
-  process.once('SIGTERM', stopOnSignal);
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`${origin}/`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (up) return { origin, stop: () => server.kill() };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error('vite preview did not come up');
-}
 
 async function slowPage(context) {
   const page = await context.newPage();
@@ -406,9 +369,9 @@ const row = (measure, app, page = '', ratio = '', budget = '', met = null) => [
 ];
 const pair = (spread) => `${spread.p50Ms} / ${spread.p95Ms}`;
 
-function table(results) {
+function tableRows(results) {
   const { cold, tap, notification: note, storm, size } = results;
-  const rows = [
+  return [
     row(
       'first full paint, median (ms)',
       cold.app.fullPaintMs,
@@ -498,6 +461,9 @@ function table(results) {
       `${size.buildCodeGzipKB} / ${size.buildAllFilesGzipKB}`,
     ),
   ];
+}
+
+function table(rows) {
   const header = ['measure', 'app', 'static', 'ratio', 'budget', 'met'];
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
@@ -520,6 +486,10 @@ async function only(part, browser, origin) {
   throw new Error(`BENCH_ONLY: no part ${part} (cold, tap, notification, storm)`);
 }
 
+const record = process.argv.includes('--record');
+const lastRun = join(scratch, 'last.json');
+const recordFile = join(root, 'bench/results.json');
+
 async function main() {
   rmSync(siteDir, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
@@ -529,11 +499,11 @@ async function main() {
   });
   cpSync(join(root, 'dist'), siteDir, { recursive: true });
 
-  const server = await serve(await freePort());
-  const browser = await chromium.launch({
-    executablePath: (await resolveBrowser()).executablePath,
-  });
+  const executablePath = (await resolveBrowser()).executablePath;
+  const server = await startPreview({ outDir: relative(root, siteDir) });
+  let browser;
   try {
+    browser = await chromium.launch({ executablePath });
     await writeStaticPage(browser, server.origin, siteDir);
     if (process.env.BENCH_ONLY) {
       const result = await only(process.env.BENCH_ONLY, browser, server.origin);
@@ -564,10 +534,19 @@ async function main() {
       storm,
       size,
     };
-    writeFileSync(join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(`\n${table(results)}\n\nwritten: bench/results.json`);
+    const json = `${JSON.stringify(results, null, 2)}\n`;
+    writeFileSync(lastRun, json);
+    if (record) writeFileSync(recordFile, json);
+    const rows = tableRows(results);
+    const written = [lastRun, ...(record ? [recordFile] : [])].map((file) => relative(root, file));
+    console.log(`\n${table(rows)}\n\nwritten: ${written.join(', ')}`);
+    const missed = rows.filter((cells) => cells[5] === 'NO').map((cells) => cells[0]);
+    if (missed.length > 0) {
+      console.error(`\nBudget missed: ${missed.join('; ')}`);
+      process.exitCode = 1;
+    }
   } finally {
-    await browser.close();
+    await browser?.close();
     server.stop();
   }
 }

@@ -1,30 +1,14 @@
 // Takes the README's screenshots from the production build on the simulated device.
-import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { resolveBrowser } from './browser.mjs';
+import { startPreview } from './preview-server.mjs';
 
-const port = 4318;
-const base = `http://127.0.0.1:${port}/`;
-
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'],
-  {
-    stdio: 'ignore',
-  },
-);
+const executablePath = (await resolveBrowser()).executablePath;
+const server = await startPreview();
+const base = `${server.origin}/`;
+let browser;
 try {
-  for (let i = 0; i < 50; i++) {
-    const up = await fetch(base).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  const browser = await chromium.launch({
-    executablePath: (await resolveBrowser()).executablePath,
-  });
+  browser = await chromium.launch({ executablePath });
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
   await page.goto(base);
@@ -44,7 +28,7 @@ try {
   await page.getByTestId('device-picker').waitFor();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'docs/device-picker.png' });
-  await browser.close();
 } finally {
-  server.kill();
+  await browser?.close();
+  server.stop();
 }

@@ -1,0 +1,10 @@
+/** A port nobody listens on right now. */
+export function freePort(): Promise<number>;
+
+export interface PreviewServer {
+  readonly origin: string;
+  stop(): void;
+}
+
+/** Starts `vite preview` of `outDir` and resolves once it answers; stopped with the script at the latest. */
+export function startPreview(options?: { outDir?: string; port?: number }): Promise<PreviewServer>;

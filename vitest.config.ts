@@ -1,10 +1,28 @@
 import { defineConfig } from 'vitest/config';
 import { materialIconsPlugin } from './build/material-icons.ts';
 
+// syncs android/ through the Capacitor CLI: slower than the unit tests, and kept apart from them
+const androidSync = 'tests/android-project.test.ts';
+
 export default defineConfig({
   plugins: [materialIconsPlugin()],
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tests/**/*.test.ts', 'build/**/*.test.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'tests/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
+          exclude: [androidSync],
+        },
+      },
+      { extends: true, test: { name: 'android', include: [androidSync] } },
+    ],
   },
 });

@@ -1,34 +1,25 @@
 import { afterEach, expect, it } from 'vitest';
 import { fakePhone } from '../src/platform/capacitor/testing/phone';
-import type { PermissionState } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
+import type {
+  PluginAlias,
+  PromptAnswer,
+} from '../src/platform/capacitor/testing/scripted-permissions';
 import { requestBluetoothPermissions } from '../src/screen/permission-flow';
 
 const phone = await fakePhone();
 afterEach(() => phone.native.reset());
 
-const granted: PermissionState = 'granted';
-
-it.each([
-  [30, { ACCESS_FINE_LOCATION: granted }, ['ACCESS_FINE_LOCATION'], true],
-  [30, { ACCESS_FINE_LOCATION: 'prompt-with-rationale' }, ['ACCESS_FINE_LOCATION'], false],
-  [
-    31,
-    { BLUETOOTH_SCAN: granted, BLUETOOTH_CONNECT: granted },
-    ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
-    true,
-  ],
-  [33, { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: granted }, ['BLUETOOTH_SCAN'], false],
-  [
-    33,
-    { BLUETOOTH_SCAN: granted, BLUETOOTH_CONNECT: 'prompt' },
-    ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'],
-    false,
-  ],
-] as const)(
-  'on API %i with %o the phone is asked for %o, granted: %s',
-  async (apiLevel, states: Partial<Record<string, PermissionState>>, asked, expected) => {
+it.each<[number, Partial<Record<PluginAlias, PromptAnswer>>, PluginAlias[], boolean]>([
+  [30, {}, ['ACCESS_FINE_LOCATION'], true],
+  [30, { ACCESS_FINE_LOCATION: 'deny' }, ['ACCESS_FINE_LOCATION'], false],
+  [31, {}, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], true],
+  [33, { BLUETOOTH_SCAN: 'deny' }, ['BLUETOOTH_SCAN'], false],
+  [33, { BLUETOOTH_CONNECT: 'deny' }, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], false],
+])(
+  'on API %i, the user answering %o, the phone is asked for %o, granted: %s',
+  async (apiLevel, answers, asked, expected) => {
     phone.device().androidSDKVersion = apiLevel;
-    phone.bluetooth().permissionStates = { ...states } as Record<string, PermissionState>;
+    phone.bluetooth().permissions.answers = answers;
     const results: boolean[] = [];
     await requestBluetoothPermissions(
       phone.platformInfo.capacitorPlatformInfo,

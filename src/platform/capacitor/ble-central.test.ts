@@ -34,7 +34,10 @@ async function finish<T>(operation: Promise<T>, ms = 1_000): Promise<T> {
 }
 
 function setup(peripherals: ScriptedPeripheral[] = [kx27]) {
-  const bluetooth = phone.bluetooth(peripherals);
+  return setupOn(phone.bluetooth(peripherals));
+}
+
+function setupOn(bluetooth: ReturnType<typeof phone.bluetooth>) {
   const { log, lines } = phone.logs();
   const central = new phone.central.CapacitorBleCentral(log);
   const linked = () => finish(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false }));
@@ -62,14 +65,25 @@ describe('initialising the plug-in', () => {
     ]);
   });
 
+  it('asks for the Bluetooth permissions itself when the app has not', async () => {
+    const bluetooth = phone.bluetooth([kx27]);
+    const { central } = setupOn(bluetooth);
+    const states = collect(central.adapterState).values;
+    await pass(0);
+    expect(bluetooth.permissions.prompted).toEqual(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']);
+    expect(states).toEqual(['on']);
+  });
+
   it.each([
-    ['Permission denied.', 'unauthorized'],
-    ['BLE is not supported.', 'unavailable'],
+    ['a refused permission', 'Permission denied.', 'unauthorized'],
+    ['a phone without Bluetooth LE', 'BLE is not supported.', 'unavailable'],
   ] as const)(
-    'a refusal "%s" makes the adapter %s and fails scans and connects',
-    async (refusal, state) => {
-      const { bluetooth, central, lines } = setup();
-      bluetooth.initializeOutcome = refusal;
+    '%s: initialise fails with "%s", the adapter is %s and scans and connects fail',
+    async (_, refusal, state) => {
+      const bluetooth = phone.bluetooth([kx27]);
+      if (state === 'unauthorized') bluetooth.permissions.answers.BLUETOOTH_CONNECT = 'deny';
+      else bluetooth.bluetoothLe = false;
+      const { central, lines } = setupOn(bluetooth);
       const states = collect(central.adapterState).values;
       await pass(0);
       expect(states).toEqual([state]);
@@ -78,15 +92,17 @@ describe('initialising the plug-in', () => {
         central.connect(kx27, { timeoutMs: 35_000, autoConnect: false }),
       ).rejects.toThrow(state);
       expect(lines).toContain(`Bluetooth LE initialise failed: ${refusal}`);
+      expect(native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([]);
     },
   );
 
   it('tries again after a refusal for permissions, once they may have been granted', async () => {
-    const { bluetooth, central } = setup();
-    bluetooth.initializeOutcome = 'Permission denied.';
+    const bluetooth = phone.bluetooth([kx27]);
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'deny';
+    const { central } = setupOn(bluetooth);
     const states = collect(central.adapterState).values;
     await pass(0);
-    bluetooth.initializeOutcome = 'ok';
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'allow';
     collect(central.adapterState);
     await pass(0);
     expect(states).toEqual(['unauthorized', 'on']);
@@ -94,23 +110,25 @@ describe('initialising the plug-in', () => {
 });
 
 describe('adapter state', () => {
-  it('reports a change only when the state differs', async () => {
+  it('follows the two broadcasts of each toggle as one change, once it watches', async () => {
     const { bluetooth, central } = setup();
+    // nobody watches yet: the broadcast reaches no one, the first look finds it off
+    bluetooth.setEnabled(false);
     const states = collect(central.adapterState).values;
     await pass(0);
-    // Android reports "not enabled" for turning off, off and turning on alike
-    for (const enabled of [false, false, false, true]) bluetooth.setEnabled(enabled);
+    bluetooth.setEnabled(true);
+    bluetooth.setEnabled(false);
     await pass(0);
-    expect(states).toEqual(['on', 'off', 'on']);
+    expect(states).toEqual(['off', 'on', 'off']);
   });
 });
 
 describe('scanning', () => {
-  it('asks for an unfiltered low-latency scan without duplicates and stops it at our time-out', async () => {
+  it('asks for an unfiltered low-latency scan with duplicates and stops it at our time-out', async () => {
     const { central } = setup();
     await central.startScan(scan);
     expect(native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([
-      { scanMode: 2, allowDuplicates: false },
+      { scanMode: 2, allowDuplicates: true },
     ]);
     await pass(14_999);
     expect(native.callsTo('BluetoothLe', 'stopLEScan')).toEqual([]);
@@ -118,6 +136,36 @@ describe('scanning', () => {
     expect(native.callsTo('BluetoothLe', 'stopLEScan')).toHaveLength(1);
     expect(native.hasListener('BluetoothLe', 'onScanResult')).toBe(false);
   });
+
+  it.each([
+    [false, [[], ['AA:01'], ['AA:01:Named'], ['AA:01:Named', 'AA:02']]],
+    [true, [[], ['AA:01'], ['AA:01'], ['AA:01:Named'], ['AA:01:Named'], ['AA:01:Named', 'AA:02']]],
+  ])(
+    'continuous updates %s: a repeated report without news adds no list, a new name does',
+    async (continuousUpdates, expected) => {
+      const { central } = setup([]);
+      await central.startScan({ ...scan, continuousUpdates });
+      const seen: string[][] = [];
+      central.scanResults.listen((list) =>
+        seen.push(
+          list.map(({ device }) =>
+            [device.id, central.platformName(device)].filter(Boolean).join(':'),
+          ),
+        ),
+      );
+      const report = async (deviceId: string, name?: string) => {
+        native.emit('BluetoothLe', 'onScanResult', { device: { deviceId, name }, rssi: -60 });
+        await pass(0);
+      };
+      await report('AA:01');
+      await report('AA:01');
+      await report('AA:01', 'Named');
+      // a report without the name keeps the one the stack has recorded
+      await report('AA:01');
+      await report('AA:02');
+      expect(seen).toEqual(expected);
+    },
+  );
 
   it('refuses to start while the adapter is off', async () => {
     const { bluetooth, central } = setup();

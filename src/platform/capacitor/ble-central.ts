@@ -6,7 +6,6 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
 import {
-  BleNotConnectedError,
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
   minConnectToDisconnectMs,
@@ -23,6 +22,7 @@ import {
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { CurrentValue } from '../../events/current-value';
 import { DeviceDirectory } from './device-directory';
+import { Links } from './links';
 import { bytesOf, cleanDeviceId, cleanName, uuidTexts } from './peripheral-input';
 import { centralError, errorText } from './plugin-errors';
 import { ScanList } from './scan-list';
@@ -59,8 +59,7 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly scanList = new ScanList();
   private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
   private readonly valueStreams = new Map<string, CurrentValue<Uint8Array>>();
-  /** Devices whose link is up, with the time the connect completed. */
-  private readonly links = new Map<string, number>();
+  private readonly links = new Links();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly scanRunning = new CurrentValue<boolean>({ value: false });
   private readonly linksDown = new BroadcastController<BleDeviceRef>();
@@ -99,10 +98,12 @@ export class CapacitorBleCentral implements BleCentral {
     this.results.set([]);
     this.setScanning(true);
     try {
-      // the plug-in stops a running scan itself before it starts the new one
+      // the plug-in stops a running scan itself before it starts the new one; without
+      // duplicates it reports a device once, so a name heard later would never arrive
+      const continuous = options.continuousUpdates;
       await this.client.requestLEScan(
-        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: options.continuousUpdates },
-        (result) => this.onScanResult(result),
+        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
+        (result) => this.onScanResult(result, continuous),
       );
     } catch (error) {
       this.endScan();
@@ -138,7 +139,7 @@ export class CapacitorBleCentral implements BleCentral {
     } catch (error) {
       throw centralError(error, device.id, 'connect', options.timeoutMs);
     }
-    this.links.set(device.id, Date.now());
+    this.links.open(device.id, Date.now());
   }
 
   async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
@@ -201,7 +202,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async disconnect(device: BleDeviceRef): Promise<void> {
-    const connectedAt = this.links.get(device.id);
+    const connectedAt = this.links.connectedAt(device.id);
     if (connectedAt !== undefined) {
       const wait = connectedAt + minConnectToDisconnectMs - Date.now();
       if (wait > 0) await delay(wait);
@@ -217,7 +218,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   /** A link that was up is gone: reported once, whichever of the callback and the disconnect comes first. */
   private linkDown(id: string): void {
-    if (this.links.delete(id)) this.linksDown.add({ id });
+    if (this.links.close(id)) this.linksDown.add({ id });
   }
 
   private endScan(): void {
@@ -230,14 +231,16 @@ export class CapacitorBleCentral implements BleCentral {
     if (this.scanRunning.value !== running) this.scanRunning.set(running);
   }
 
-  private onScanResult(result: ScanResult): void {
+  /** Passes a device on when it is new to this scan or its name changed, or on every report when continuous. */
+  private onScanResult(result: ScanResult, continuous: boolean): void {
     const id = cleanDeviceId(result.device?.deviceId);
     if (id === null) return;
-    this.directory.recordName(id, cleanName(result.device.name));
+    const renamed = this.directory.recordName(id, cleanName(result.device.name));
     this.directory.recordServices(id, [
       ...uuidTexts(result.uuids),
       ...uuidTexts(result.device.uuids),
     ]);
+    if (!continuous && !renamed && this.scanList.has(id)) return;
     const rssi =
       typeof result.rssi === 'number' && Number.isFinite(result.rssi) ? result.rssi : -127;
     this.results.set(this.scanList.report({ device: { id }, rssi: Math.round(rssi) }));
@@ -245,9 +248,8 @@ export class CapacitorBleCentral implements BleCentral {
 
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */
   private async gatt<T>(deviceId: string, operation: string, call: () => Promise<T>): Promise<T> {
-    if (!this.links.has(deviceId)) throw new BleNotConnectedError(deviceId);
     try {
-      return await call();
+      return await this.links.whileUp(deviceId, call);
     } catch (error) {
       throw centralError(error, deviceId, operation, gattOperationTimeoutMs);
     }

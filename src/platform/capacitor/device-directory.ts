@@ -17,8 +17,15 @@ export class DeviceDirectory {
     return this.records.get(id)?.name ?? '';
   }
 
-  recordName(id: string, name: string): void {
-    this.record(id).name = name;
+  /**
+   * Records a reported name and tells whether the recorded one changed. A report
+   * without a name keeps the one known: the stack does not forget it.
+   */
+  recordName(id: string, name: string): boolean {
+    const record = this.record(id);
+    if (name === '' || name === record.name) return false;
+    record.name = name;
+    return true;
   }
 
   /** Adds services (advertised or discovered) not yet known, up to a bound per device. */

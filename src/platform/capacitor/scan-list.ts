@@ -5,6 +5,10 @@ export class ScanList {
   // a Map keeps the first insertion's position when an entry is replaced
   private readonly entries = new Map<string, BleScanResult>();
 
+  has(id: string): boolean {
+    return this.entries.has(id);
+  }
+
   clear(): void {
     this.entries.clear();
   }

@@ -18,9 +18,13 @@ export interface ContractPeripheral {
   rssi: number;
   /** When a scan first hears it. */
   heardAfterMs: number;
+  /** Its name is heard only this long after its first advertisement. */
+  nameAfterMs?: number;
   kx27?: boolean;
   /** Never answers a connect. */
   silent?: boolean;
+  /** Refuses a connect at once. */
+  refuses?: boolean;
 }
 
 /** A central over a world of peripherals, and the hands that change that world. */
@@ -33,6 +37,8 @@ export interface CentralHarness {
   switchOff(id: string): void;
   /** Values written to the device's command characteristic, lower-case hex. */
   writes(id: string): string[];
+  /** The link drops while the next write is on its way: no acknowledgement comes. */
+  dropLinkDuringNextWrite(id: string): void;
 }
 
 export type HarnessFactory = (peripherals: ContractPeripheral[]) => CentralHarness;
@@ -205,6 +211,18 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(late).toEqual([false]);
       });
 
+      it('lists a device again once its name is heard, and repeats no list without news', async () => {
+        const shy = { ...speaker, id: '7B:44:10:9C:2E:05', name: 'Shy', heardAfterMs: 400 };
+        world = create([speaker, { ...shy, nameAfterMs: 2_000 }]);
+        const named: string[][] = [];
+        await settle(world.central.startScan(scan), 0);
+        world.central.scanResults.listen((list) =>
+          named.push(list.map((r) => world.central.platformName(r.device))),
+        );
+        await pass(15_000);
+        expect(named).toEqual([[], [speaker.name], [speaker.name, ''], [speaker.name, shy.name]]);
+      });
+
       it('starts a new scan with an empty list', async () => {
         await settle(central.startScan(scan), 1_000);
         await settle(central.startScan(scan), 0);
@@ -234,6 +252,19 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         const outcome = world.central.connect(silent, link);
         expect(await settle(outcome, 34_000)).toBe('pending');
         expect(await settle(outcome, 2_000)).toBeInstanceOf(BleTimeoutError);
+      });
+
+      it('fails a connect the device refuses without waiting for the time-out', async () => {
+        const refuser = { ...kx27, id: '00:00:00:00:00:02', refuses: true };
+        world = create([refuser]);
+        const lost = collect(world.central.disconnections).values;
+        const outcome = await settle(world.central.connect(refuser, link), 1_000);
+        expect(outcome).toBeInstanceOf(Error);
+        expect(outcome).not.toBeInstanceOf(BleTimeoutError);
+        // the phone reports a disconnect for the failed attempt: no link was up
+        expect(lost).toEqual([]);
+        const read = await settle(world.central.read(ref(refuser.id, statusUuid)));
+        expect(read).toBeInstanceOf(BleNotConnectedError);
       });
 
       it('keeps at least 2 s between a connect and a following disconnect', async () => {
@@ -302,6 +333,20 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(written).toBeUndefined();
         expect(world.writes(kx27.id)).toEqual(['88aa0399']);
         expect(values.map(hex).at(-1)).toBe('88bb0399');
+      });
+
+      it('a write on its way when the link drops fails as not connected once the drop is noticed', async () => {
+        await subscribedStatus();
+        const lost = collect(central.disconnections).values;
+        world.dropLinkDuringNextWrite(kx27.id);
+        const outcome = central.write(
+          ref(kx27.id, commandUuid),
+          Uint8Array.of(0x88, 0xaa, 0x05, 0x99),
+        );
+        // well before the 15-s time-out of the write itself
+        expect(await settle(outcome, 5_000)).toBeInstanceOf(BleNotConnectedError);
+        expect(lost).toEqual([{ id: kx27.id }]);
+        await pass(15_000);
       });
 
       it('a write fails as not connected once the device dropped the link', async () => {

@@ -12,8 +12,9 @@ bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
       name: p.name,
       rssi: p.rssi,
       heardAfterMs: p.heardAfterMs,
+      ...(p.nameAfterMs === undefined ? {} : { nameAfterMs: p.nameAfterMs }),
       kx27: p.kx27 !== false,
-      connect: p.silent ? 'silent' : 'ok',
+      connect: p.silent ? 'silent' : p.refuses ? 'gattError' : 'ok',
     })),
   );
   return {
@@ -22,5 +23,6 @@ bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
     notify: (id, hex) => bluetooth.notify(id, hex),
     switchOff: (id) => bluetooth.switchOff(id),
     writes: (id) => bluetooth.writes.get(id) ?? [],
+    dropLinkDuringNextWrite: (id) => bluetooth.loseLinkDuringNextWrite(id),
   };
 });

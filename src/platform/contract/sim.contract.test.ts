@@ -8,8 +8,9 @@ bleCentralContract('simulated phone', (peripherals) => {
       name: p.name ?? '',
       rssi: p.rssi,
       heardAfterMs: p.heardAfterMs,
+      ...(p.nameAfterMs === undefined ? {} : { nameAfterMs: p.nameAfterMs }),
       profile: p.kx27 === false ? 'no-service' : 'kx27',
-      connect: p.silent ? 'timeout' : 'ok',
+      connect: p.silent ? 'timeout' : p.refuses ? 'refuse' : 'ok',
     })),
   });
   return {
@@ -18,5 +19,7 @@ bleCentralContract('simulated phone', (peripherals) => {
     notify: (id, hex) => handle.peripheral(id).notify(hex),
     switchOff: (id) => handle.peripheral(id).switchOff(),
     writes: (id) => handle.peripheral(id).writes(),
+    // a device that switched off leaves the next write unanswered until its link is noticed gone
+    dropLinkDuringNextWrite: (id) => handle.peripheral(id).switchOff(),
   };
 });

@@ -74,15 +74,24 @@ export class FakeNativeBridge {
     this.implementations.set(plugin, implementation);
   }
 
+  /** The native side a plug-in's calls go to now. */
+  implementation<T extends object>(plugin: string): T {
+    return this.implementations.get(plugin) as T;
+  }
+
   /**
-   * Forgets calls and listeners. A call still waiting for its answer is
-   * failed, so that it holds up no later test, and reported.
+   * Forgets calls, listeners and the native sides put in with `use`. A call
+   * still waiting for its answer is failed, so that it holds up no later
+   * test, and reported.
    */
   reset(): void {
     const pending = [...this.pending];
     this.pending.clear();
     this.calls.length = 0;
     this.listeners.clear();
+    for (const [name, implementation] of Object.entries(this.headers)) {
+      this.implementations.set(name, implementation);
+    }
     for (const fail of pending) fail(new Error('the test ended before the phone answered'));
     if (pending.length > 0) throw new Error(`${pending.length} native call(s) left unanswered`);
   }

@@ -43,12 +43,17 @@ export async function fakePhone() {
   return {
     native,
     ...modules,
-    /** A fresh native Bluetooth side over these peripherals. */
+    /** A fresh native Bluetooth side over these peripherals, on the phone's API level. */
     bluetooth(peripherals: readonly ScriptedPeripheral[] = []): ScriptedBluetoothLe {
-      const plugin = new ScriptedBluetoothLe(native, peripherals);
+      const plugin = new ScriptedBluetoothLe(
+        native,
+        peripherals,
+        () => native.implementation<ScriptedDevice>('Device').androidSDKVersion ?? 33,
+      );
       native.use('BluetoothLe', plugin);
       return plugin;
     },
+    /** A fresh device-information side; its API level is the Bluetooth side's too. */
     device(): ScriptedDevice {
       const plugin = new ScriptedDevice();
       native.use('Device', plugin);

@@ -1,4 +1,6 @@
 import type { FakeNativeBridge } from './fake-native-bridge';
+import { ScriptedPermissions, type PluginAlias } from './scripted-permissions';
+import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
 
 /**
  * The Android side of the Bluetooth LE plug-in, scripted: it answers the
@@ -7,22 +9,14 @@ import type { FakeNativeBridge } from './fake-native-bridge';
  * peripherals that are KX27s unless they have no service.
  */
 
-export interface ScriptedPeripheral {
-  id: string;
-  /** The name the stack records; null when the device advertises none. */
-  name: string | null;
-  rssi: number;
-  heardAfterMs: number;
-  /** 'silent' never answers a connect. */
-  connect?: 'ok' | 'silent';
+export interface ScriptedPeripheral extends AdvertisingPeripheral {
+  /** 'silent' never answers a connect; 'gattError' fails it fast, as status 133 does. */
+  connect?: 'ok' | 'silent' | 'gattError';
   /** false: a device without the KX27 service. */
   kx27?: boolean;
-  /** Services listed in its advertisement. */
-  advertised?: string[];
 }
 
-export type InitializeOutcome = 'ok' | 'Permission denied.' | 'BLE is not supported.';
-export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+export type { PermissionState } from './scripted-permissions';
 
 const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 export const kx27Service = long('f300');
@@ -32,6 +26,10 @@ const batteryService = long('180f');
 const batteryLevel = long('2a19');
 export const linkUpMs = 400;
 const gattMs = 10;
+/** How long a connect that ends in status 133 takes to fail. */
+export const gattErrorMs = 150;
+/** The plug-in's time-out for a GATT operation that was given none. */
+const defaultTimeoutMs = 5_000;
 
 const properties = (flags: Partial<Record<'read' | 'write' | 'notify' | 'indicate', boolean>>) => ({
   broadcast: false,
@@ -63,33 +61,55 @@ interface Link {
   notifying: Set<string>;
 }
 
+const notInitialized = 'Bluetooth LE not initialized.';
+
 export class ScriptedBluetoothLe {
   enabled = true;
-  initializeOutcome: InitializeOutcome = 'ok';
-  permissionStates: Record<string, PermissionState> = {};
+  /** false: the phone has no Bluetooth LE. */
+  bluetoothLe = true;
+  /** Location services; below API 31 a scan hears nothing without them. */
   locationEnabled = true;
-  locationSettingsOpened = 0;
+  /** When set, requestLEScan is refused with this message. */
+  scanRefusal: string | null = null;
+  readonly permissions: ScriptedPermissions;
   readonly writes = new Map<string, string[]>();
+  /** Times the location settings screen was opened. */
+  locationSettingsOpened = 0;
+  private initialized = false;
+  private watchingAdapter = false;
   private readonly links = new Map<string, Link>();
   private readonly modes = new Map<string, number>();
   private readonly peripherals = new Map<string, ScriptedPeripheral>();
-  private scanTimers: ReturnType<typeof setTimeout>[] = [];
+  private readonly scanner = new ScriptedScanner();
+  private readonly linksLostMidWrite = new Set<string>();
 
   constructor(
     private readonly bridge: FakeNativeBridge,
     peripherals: readonly ScriptedPeripheral[] = [],
+    private readonly apiLevel: () => number = () => 33,
   ) {
     for (const peripheral of peripherals) this.peripherals.set(peripheral.id, peripheral);
+    this.permissions = new ScriptedPermissions(apiLevel);
   }
 
   // --- the world, as a test drives it ---
 
+  /** The adapter turns off or on; the plug-in's receiver hears turning off/on, then off/on. */
   setEnabled(enabled: boolean): void {
+    if (this.enabled === enabled) return;
     this.enabled = enabled;
-    this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: enabled });
+    if (this.watchingAdapter) {
+      this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: false });
+      this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: enabled });
+    }
     if (enabled) return;
-    this.cancelScan();
+    this.scanner.stop();
     for (const id of [...this.links.keys()]) this.dropLink(id);
+  }
+
+  /** The next write to the device is sent as its link drops: no answer ever comes. */
+  loseLinkDuringNextWrite(id: string): void {
+    this.linksLostMidWrite.add(id);
   }
 
   /** The KX27 notifies a raw value on its status characteristic. */
@@ -112,21 +132,29 @@ export class ScriptedBluetoothLe {
 
   // --- the plug-in's native methods ---
 
-  async initialize(): Promise<void> {
-    if (this.initializeOutcome !== 'ok') throw new Error(this.initializeOutcome);
+  /** Asks for the Bluetooth permissions of this API level itself, then finds the adapter. */
+  async initialize(options: { androidNeverForLocation?: boolean }): Promise<void> {
+    const aliases: PluginAlias[] =
+      this.apiLevel() >= 31
+        ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
+        : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN'];
+    if (this.apiLevel() >= 31 && !options.androidNeverForLocation)
+      aliases.push('ACCESS_FINE_LOCATION');
+    this.permissions.ask(aliases);
+    if (aliases.some((alias) => this.permissions.state(alias) !== 'granted'))
+      throw new Error('Permission denied.');
+    if (!this.bluetoothLe) throw new Error('BLE is not supported.');
+    this.initialized = true;
   }
 
   async isEnabled(): Promise<{ value: boolean }> {
+    this.requireInitialized();
     return { value: this.enabled };
   }
 
-  async startEnabledNotifications(): Promise<void> {}
-
-  async requestPermissions(options: { permissions?: string[] }): Promise<Record<string, string>> {
-    const states: Record<string, string> = {};
-    for (const alias of options.permissions ?? [])
-      states[alias] = this.permissionStates[alias] ?? 'prompt';
-    return states;
+  async startEnabledNotifications(): Promise<void> {
+    this.requireInitialized();
+    this.watchingAdapter = true;
   }
 
   async isLocationEnabled(): Promise<{ value: boolean }> {
@@ -137,30 +165,52 @@ export class ScriptedBluetoothLe {
     this.locationSettingsOpened += 1;
   }
 
-  async requestLEScan(): Promise<void> {
-    this.cancelScan();
-    // with the adapter off the phone starts nothing and still answers "Started scanning."
-    if (!this.enabled) return;
-    for (const peripheral of this.peripherals.values()) {
-      this.scanTimers.push(setTimeout(() => this.report(peripheral), peripheral.heardAfterMs));
-    }
+  async requestPermissions(options: { permissions?: string[] }): Promise<Record<string, string>> {
+    return this.permissions.request(options.permissions ?? []);
+  }
+
+  async checkPermissions(): Promise<Record<string, string>> {
+    return this.permissions.snapshot();
+  }
+
+  async requestLEScan(options: { allowDuplicates?: boolean }): Promise<void> {
+    this.requireInitialized();
+    this.scanner.stop();
+    if (this.scanRefusal !== null) throw new Error(this.scanRefusal);
+    // with the adapter off, or location off below API 31, the phone hears nothing and still answers "Started scanning."
+    if (!this.enabled || (this.apiLevel() < 31 && !this.locationEnabled)) return;
+    this.scanner.start(
+      [...this.peripherals.values()],
+      options.allowDuplicates ?? false,
+      (peripheral, name) => this.report(peripheral, name),
+      (peripheral) => this.peripherals.has(peripheral.id),
+    );
   }
 
   async stopLEScan(): Promise<void> {
-    this.cancelScan();
+    this.requireInitialized();
+    this.scanner.stop();
   }
 
   async connect(options: { deviceId: string; timeout?: number }): Promise<void> {
+    this.requireInitialized();
     const peripheral = this.peripherals.get(options.deviceId);
     if (!peripheral || peripheral.connect === 'silent' || !this.enabled) {
       await wait(options.timeout ?? 10_000);
       throw new Error('Connection timeout.');
+    }
+    if (peripheral.connect === 'gattError') {
+      await wait(gattErrorMs);
+      // the plug-in reports the disconnect first, then fails the connect
+      this.bridge.emit('BluetoothLe', `disconnected|${peripheral.id}`, null);
+      throw new Error('Connection failed with status 133 (GATT_ERROR).');
     }
     await wait(linkUpMs);
     this.links.set(peripheral.id, { notifying: new Set() });
   }
 
   async disconnect(options: { deviceId: string; timeout?: number }): Promise<void> {
+    this.requireInitialized();
     await wait(gattMs);
     this.dropLink(options.deviceId);
   }
@@ -210,9 +260,20 @@ export class ScriptedBluetoothLe {
     return { value: toHex([0x88, 0xbb, this.modes.get(options.deviceId) ?? 1, 0x99]) };
   }
 
-  async write(options: { deviceId: string; characteristic: string; value: string }): Promise<void> {
+  async write(options: {
+    deviceId: string;
+    characteristic: string;
+    value: string;
+    timeout?: number;
+  }): Promise<void> {
     this.requireLink(options.deviceId);
     const bytes = fromHex(options.value);
+    if (this.linksLostMidWrite.delete(options.deviceId)) {
+      setTimeout(() => this.dropLink(options.deviceId), gattMs / 2);
+      // an operation in flight when the link drops is left to its own time-out
+      await wait(options.timeout ?? defaultTimeoutMs);
+      throw new Error('Write timeout.');
+    }
     await wait(gattMs);
     this.requireLink(options.deviceId);
     if (options.characteristic !== kx27Command) return;
@@ -232,14 +293,11 @@ export class ScriptedBluetoothLe {
     }, 0);
   }
 
-  private report(peripheral: ScriptedPeripheral): void {
-    const device = {
-      deviceId: peripheral.id,
-      ...(peripheral.name === null ? {} : { name: peripheral.name }),
-    };
+  private report(peripheral: AdvertisingPeripheral, name: string | null): void {
+    const device = { deviceId: peripheral.id, ...(name === null ? {} : { name }) };
     this.bridge.emit('BluetoothLe', 'onScanResult', {
       device,
-      ...(peripheral.name === null ? {} : { localName: peripheral.name }),
+      ...(name === null ? {} : { localName: name }),
       rssi: peripheral.rssi,
       txPower: 127,
       manufacturerData: {},
@@ -249,12 +307,12 @@ export class ScriptedBluetoothLe {
     });
   }
 
-  private cancelScan(): void {
-    for (const timer of this.scanTimers) clearTimeout(timer);
-    this.scanTimers = [];
+  private requireInitialized(): void {
+    if (!this.initialized) throw new Error(notInitialized);
   }
 
   private requireLink(id: string): Link {
+    this.requireInitialized();
     const link = this.links.get(id);
     if (!link) throw new Error('Not connected to device.');
     return link;

@@ -1,0 +1,51 @@
+import { BleNotConnectedError } from '../ports';
+
+interface Link {
+  readonly connectedAt: number;
+  /** Fails as not connected once the link drops. */
+  readonly lost: Promise<never>;
+  readonly markLost: () => void;
+}
+
+/**
+ * The links that are up, by device. The plug-in leaves an operation in flight
+ * when its link drops to its own time-out; here it fails as soon as the drop
+ * is reported.
+ */
+export class Links {
+  private readonly up = new Map<string, Link>();
+
+  open(deviceId: string, now: number): void {
+    let markLost: () => void = () => {};
+    const lost = new Promise<never>((_, reject) => {
+      markLost = () => reject(new BleNotConnectedError(deviceId));
+    });
+    lost.catch(() => {});
+    this.up.get(deviceId)?.markLost();
+    this.up.set(deviceId, { connectedAt: now, lost, markLost });
+  }
+
+  /** Takes the link down; tells whether it was up. */
+  close(deviceId: string): boolean {
+    const link = this.up.get(deviceId);
+    if (!link) return false;
+    this.up.delete(deviceId);
+    link.markLost();
+    return true;
+  }
+
+  isUp(deviceId: string): boolean {
+    return this.up.has(deviceId);
+  }
+
+  connectedAt(deviceId: string): number | undefined {
+    return this.up.get(deviceId)?.connectedAt;
+  }
+
+  /** Runs an operation that needs the link: not connected at once when it is down, or as soon as it drops. */
+  async whileUp<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
+    const link = this.up.get(deviceId);
+    if (!link) throw new BleNotConnectedError(deviceId);
+    return Promise.race([operation(), link.lost]);
+  }
+}

@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { commandFrame, statusFrameMode, toHex, type CommandCode } from './frames';
-
-const bytes = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (b) => parseInt(b, 16));
+import { fromHex, toHex } from '../platform/ports';
+import { commandFrame, statusFrameMode, type CommandCode } from './frames';
 
 describe('commandFrame', () => {
   it.each<[CommandCode, string]>([
@@ -31,7 +30,7 @@ describe('statusFrameMode', () => {
     ['89bb0299', null],
     ['88bb0298', null],
   ])('%s gives %s', (hex, mode) => {
-    expect(statusFrameMode(bytes(hex))).toBe(mode);
+    expect(statusFrameMode(fromHex(hex))).toBe(mode);
   });
 
   // random values almost never form a frame, so frames and near-frames are mixed in

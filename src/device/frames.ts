@@ -19,7 +19,3 @@ export function statusFrameMode(value: Uint8Array): number | null {
   if (value[0] !== frameStart || value[1] !== statusKind || value[3] !== frameEnd) return null;
   return value[2] ?? null;
 }
-
-export function toHex(value: Uint8Array): string {
-  return Array.from(value, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { statusFrameMode, toHex } from '../../src/device/frames';
+import { statusFrameMode } from '../../src/device/frames';
+import { toHex } from '../../src/platform/ports';
 import { KX27BleManager } from '../../src/device/kx27-ble-manager';
 import { EventBus } from '../../src/events/eventbus';
 import { createSimPlatform } from '../../src/platform/sim';

@@ -8,6 +8,7 @@ import { BroadcastController, type Stream } from '../../events/stream';
 import {
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
+  deviceName,
   minConnectToDisconnectMs,
   type AdapterState,
   type BleCentral,
@@ -23,7 +24,7 @@ import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { CurrentValue } from '../../events/current-value';
 import { DeviceDirectory } from './device-directory';
 import { Links } from './links';
-import { bytesOf, cleanDeviceId, cleanName, uuidTexts } from './peripheral-input';
+import { bytesOf, cleanDeviceId, uuidTexts } from './peripheral-input';
 import { centralError, errorText } from './plugin-errors';
 import { ScanList } from './scan-list';
 
@@ -235,7 +236,7 @@ export class CapacitorBleCentral implements BleCentral {
   private onScanResult(result: ScanResult, continuous: boolean): void {
     const id = cleanDeviceId(result.device?.deviceId);
     if (id === null) return;
-    const renamed = this.directory.recordName(id, cleanName(result.device.name));
+    const renamed = this.directory.recordName(id, deviceName(result.device.name));
     this.directory.recordServices(id, [
       ...uuidTexts(result.uuids),
       ...uuidTexts(result.device.uuids),

@@ -1,5 +1,3 @@
-/** The phone's stack keeps at most this many UTF-8 bytes of a device name. */
-export const maxNameBytes = 248;
 /** The longest attribute value ATT allows. */
 export const maxValueLength = 512;
 /** Identifiers are Bluetooth addresses on Android; anything far longer is not one. */
@@ -8,22 +6,7 @@ export const maxDeviceIdLength = 64;
 export const maxServicesPerDevice = 32;
 
 // control characters and line separators would split a log line
-const controlCharacters = /[\p{Cc}\u2028\u2029]/gu;
 const hasControlCharacter = /[\p{Cc}\u2028\u2029]/u;
-const utf8 = new TextEncoder();
-
-/** A device name fit for a log line or a title: no control characters, bounded length. */
-export function cleanName(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  let kept = '';
-  let bytes = 0;
-  for (const character of name.replace(controlCharacters, '')) {
-    bytes += utf8.encode(character).length;
-    if (bytes > maxNameBytes) break;
-    kept += character;
-  }
-  return kept;
-}
 
 /** The identifier of a reported device, or null when it is not a plausible one. */
 export function cleanDeviceId(id: unknown): string | null {

@@ -8,6 +8,7 @@ import {
   type BleCharacteristicRef,
   type BleDeviceRef,
   type BleScanResult,
+  toHex,
 } from '../ports';
 
 /** A peripheral in the world around the central: a KX27 unless `kx27` is false. */
@@ -76,8 +77,6 @@ const late: ContractPeripheral = {
   heardAfterMs: 20_000,
 };
 
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 const ids = (list: readonly BleScanResult[] | undefined) => list?.map((r) => r.device.id);
 const ref = (id: string, characteristicUuid: string): BleCharacteristicRef => ({
   deviceId: id,
@@ -179,6 +178,14 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(central.platformName(speaker)).toBe('Living Room Speaker');
         expect(central.platformName(beacon)).toBe('');
         expect(central.platformName({ id: 'never-seen' })).toBe('');
+      });
+
+      it('keeps a name on one line and within 248 UTF-8 bytes, whole characters only', async () => {
+        const hostile = { ...kx27, name: `Bad\nna\u2028me\u0007${'é'.repeat(200)}` };
+        central = create([hostile]).central;
+        await settle(central.startScan(scan), 1_000);
+        // 7 bytes of "Badname", then 120 two-byte characters; a 121st would pass 248
+        expect(central.platformName(hostile)).toBe(`Badname${'é'.repeat(120)}`);
       });
 
       it('stops by itself when the time-out runs out', async () => {
@@ -319,10 +326,10 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         world.notify(kx27.id, '88bb0399');
         world.notify(kx27.id, '88bb04');
         await pass(10);
-        expect(values.map(hex)).toEqual(['', '88bb0199', '88bb0399', '88bb04']);
+        expect(values.map(toHex)).toEqual(['', '88bb0199', '88bb0399', '88bb04']);
         const late = collect(central.values(ref(kx27.id, statusUuid))).values;
         await pass(0);
-        expect(late.map(hex)).toEqual(['88bb04']);
+        expect(late.map(toHex)).toEqual(['88bb04']);
       });
 
       it('an acknowledged write reaches the device, which answers with its new status', async () => {
@@ -332,7 +339,7 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         );
         expect(written).toBeUndefined();
         expect(world.writes(kx27.id)).toEqual(['88aa0399']);
-        expect(values.map(hex).at(-1)).toBe('88bb0399');
+        expect(values.map(toHex).at(-1)).toBe('88bb0399');
       });
 
       it('a write on its way when the link drops fails as not connected once the drop is noticed', async () => {

@@ -7,3 +7,5 @@ export * from './preferences';
 export * from './haptics';
 export * from './platform';
 export * from './memory-preferences';
+export * from './device-name';
+export * from './hex';

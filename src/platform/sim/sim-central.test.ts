@@ -180,15 +180,11 @@ describe('scanning', () => {
     expect(seen.values).toEqual([[]]);
   });
 
-  it('keeps at most 248 UTF-8 bytes of a name and describes a device on one line', async () => {
-    const { central } = setup([
-      { id: 'L', name: 'é'.repeat(200), heardAfterMs: 0 },
-      { id: 'M', name: 'two\nlines', heardAfterMs: 0 },
-    ]);
-    await central.startScan(scanOptions);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(central.platformName({ id: 'L' })).toBe('é'.repeat(124));
-    expect(central.describe({ id: 'M' })).toBe('two lines (M) services: none known');
+  it('describes a device on one line whatever its identifier holds', () => {
+    const { central } = setup();
+    expect(central.describe({ id: 'M\nN\u2028O' })).toBe(
+      'Unnamed device (M N O) services: none known',
+    );
   });
 });
 

@@ -4,10 +4,11 @@ import {
   BleNotConnectedError,
   BleTimeoutError,
   type BleCharacteristicRef,
+  fromHex,
+  toHex,
   type BleDeviceRef,
 } from '../ports';
 import { createSimPlatform, type PeripheralSpec } from './index';
-import { fromHex, toHex } from './hex';
 import { defaultLinkLossAfterMs } from './sim-peripheral';
 
 const id = 'C4:7F:51:2A:9E:01';

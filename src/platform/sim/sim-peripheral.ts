@@ -1,5 +1,4 @@
-import type { BleDeviceRef } from '../ports';
-import { fromHex, toHex } from './hex';
+import { fromHex, toHex, type BleDeviceRef } from '../ports';
 import { batteryLevelUuid, gattLayouts, type GattLayout, type GattServiceLayout } from './profiles';
 import type { ConnectBehaviour, PeripheralSpec } from './scenario';
 import { after, type Cancel } from './timers';

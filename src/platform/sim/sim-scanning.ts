@@ -1,27 +1,12 @@
-import type { BleScanResult, ScanOptions } from '../ports';
+import { deviceName, type BleScanResult, type ScanOptions } from '../ports';
 import { CurrentValue } from '../../events/current-value';
 import { ScanSession, type ScanSink } from './scan-session';
 import type { SimPeripheral } from './sim-peripheral';
 import { after, type Cancel } from './timers';
 
 export const defaultRssi = -70;
-/** The phone's stack keeps at most this many UTF-8 bytes of a device name. */
-export const maxNameBytes = 248;
-
 /** When a peripheral is first heard by default: staggered by its position, always within ~6 s. */
 export const defaultHeardAfterMs = (index: number) => 150 + 120 * (index % 50);
-
-function limitUtf8(text: string, maxBytes: number): string {
-  const encoder = new TextEncoder();
-  let bytes = 0;
-  let kept = '';
-  for (const char of text) {
-    bytes += encoder.encode(char).length;
-    if (bytes > maxBytes) break;
-    kept += char;
-  }
-  return kept;
-}
 
 /**
  * The scanning side of the simulated stack: one scan at a time, its
@@ -78,7 +63,7 @@ export class SimScanning implements ScanSink {
   }
 
   learnName(peripheral: SimPeripheral): void {
-    this.names.set(peripheral.id, limitUtf8(peripheral.name, maxNameBytes));
+    this.names.set(peripheral.id, deviceName(peripheral.name));
   }
 
   report(peripheral: SimPeripheral): void {

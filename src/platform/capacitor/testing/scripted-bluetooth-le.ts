@@ -1,3 +1,4 @@
+import { toHex } from '../../ports';
 import type { FakeNativeBridge } from './fake-native-bridge';
 import { ScriptedPermissions, type PluginAlias } from './scripted-permissions';
 import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
@@ -43,8 +44,8 @@ const properties = (flags: Partial<Record<'read' | 'write' | 'notify' | 'indicat
   ...flags,
 });
 
-const toHex = (bytes: readonly number[]) =>
-  bytes.map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join('');
+// in upper case, as a native side may send it
+const nativeHex = (bytes: readonly number[]) => toHex(Uint8Array.from(bytes)).toUpperCase();
 
 /** The plug-in's own hex parser: pairs of hex digits, an even length. */
 function fromHex(text: string): number[] {
@@ -257,7 +258,7 @@ export class ScriptedBluetoothLe {
     this.requireLink(options.deviceId);
     await wait(gattMs);
     if (options.characteristic !== kx27Status) return { value: '' };
-    return { value: toHex([0x88, 0xbb, this.modes.get(options.deviceId) ?? 1, 0x99]) };
+    return { value: nativeHex([0x88, 0xbb, this.modes.get(options.deviceId) ?? 1, 0x99]) };
   }
 
   async write(options: {
@@ -289,7 +290,7 @@ export class ScriptedBluetoothLe {
       if (code === 5) return this.switchOff(options.deviceId);
       if (code < 1 || code > 4) return;
       this.modes.set(options.deviceId, code);
-      this.notify(options.deviceId, toHex([0x88, 0xbb, code, 0x99]));
+      this.notify(options.deviceId, nativeHex([0x88, 0xbb, code, 0x99]));
     }, 0);
   }
 

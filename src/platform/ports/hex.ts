@@ -1,3 +1,4 @@
+/** Bytes as lower-case hex text, two digits each: 88 BB 02 99 is "88bb0299". */
 export function toHex(value: Uint8Array): string {
   return Array.from(value, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -58,3 +58,70 @@ describe('pacedLog', () => {
     expect(written.at(-1)).toBe('fresh');
   });
 });
+
+describe('pacedLog with a bounded backlog', () => {
+  it('drops the oldest waiting lines beyond the bound and says how many, in their place', () => {
+    let time = 0;
+    const written: string[] = [];
+    const tasks: (() => void)[] = [];
+    const log = pacedLog(
+      (line) => {
+        written.push(line);
+        time += 1;
+      },
+      4,
+      () => time,
+      (run) => tasks.push(run),
+      3,
+    );
+    for (let i = 0; i < 10; i++) log(`line ${i}`);
+    while (tasks.length > 0) tasks.shift()?.();
+    // four fit the first slice, three wait, three older waiting lines gave way
+    expect(written).toEqual([
+      'line 0',
+      'line 1',
+      'line 2',
+      'line 3',
+      '3 log lines dropped',
+      'line 7',
+      'line 8',
+      'line 9',
+    ]);
+    log('after');
+    expect(written.at(-1)).toBe('after');
+  });
+
+  it('through a long storm every line is written in order or counted as dropped', () => {
+    const written: string[] = [];
+    const tasks: (() => void)[] = [];
+    let time = 0;
+    const log = pacedLog(
+      (line) => {
+        written.push(line);
+        time += 0.5;
+      },
+      4,
+      () => time,
+      (run) => tasks.push(run),
+      100,
+    );
+    for (let round = 0; round < 50; round++) {
+      for (let i = 0; i < 1000; i++) log(`r${round} ${i}`);
+      tasks.shift()?.();
+    }
+    while (tasks.length > 0) tasks.shift()?.();
+    expect(written.at(-1)).toBe('r49 999');
+    const drops = written.filter((line) => line.endsWith('log lines dropped'));
+    const droppedCount = drops.reduce((sum, line) => sum + Number.parseInt(line, 10), 0);
+    const kept = written.length - drops.length;
+    const order = written
+      .filter((line) => !drops.includes(line))
+      .map((line) => {
+        const [round, i] = line.slice(1).split(' ').map(Number);
+        return (round ?? 0) * 1000 + (i ?? 0);
+      });
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(kept + droppedCount).toBe(50_000);
+    expect(written.slice(-100)).toEqual(Array.from({ length: 100 }, (_, i) => `r49 ${900 + i}`));
+  });
+});

@@ -1,4 +1,5 @@
 import { runnerImport, type Plugin, type Rollup } from 'vite';
+import type { captureEarlyTaps } from '../src/app/early-taps.ts';
 import type { renderFirstView } from '../src/app/first-view.tsx';
 import { materialIconsPlugin } from './material-icons.ts';
 
@@ -55,18 +56,29 @@ export function firstViewPlugin(): Plugin {
       order: 'post',
       async handler(html, context) {
         if (!html.includes(rootElement)) throw new Error(`first-view: no ${rootElement}`);
+        const options = {
+          configFile: false as const,
+          logLevel: 'error' as const,
+          plugins: [stylesIgnored, materialIconsPlugin()],
+        };
         const { module } = await runnerImport<{ renderFirstView: typeof renderFirstView }>(
           '/src/app/first-view.tsx',
-          { configFile: false, logLevel: 'error', plugins: [stylesIgnored, materialIconsPlugin()] },
+          options,
+        );
+        const { module: taps } = await runnerImport<{ captureEarlyTaps: typeof captureEarlyTaps }>(
+          '/src/app/early-taps.ts',
+          options,
         );
         const markup = module.renderFirstView();
+        // before the first screen, so that no tap on it is lost while the app loads
+        const tapScript = `<script>(${taps.captureEarlyTaps.toString()})();</script>`;
         const preloads = context.bundle
           ? startChunks(context.bundle).map(
               (file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`,
             )
           : [];
         return html
-          .replace(rootElement, `<div id="root">${markup}</div>`)
+          .replace(rootElement, `${tapScript}\n    <div id="root">${markup}</div>`)
           .replace('</body>', `  ${preloads.join('\n    ')}\n  </body>`);
       },
     },

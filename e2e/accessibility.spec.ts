@@ -23,10 +23,14 @@ test('the whole road works from the keyboard, and changes are announced politely
   await page.getByRole('button', { name: 'Breathing' }).focus();
   await page.keyboard.press('Space');
   await expect(app.card(1)).toHaveAttribute('aria-pressed', 'true');
-  await page.getByRole('button', { name: 'Power off' }).focus();
+  await expect(app.power).toHaveAccessibleName('Turn off KX27');
+  await app.power.focus();
   await page.keyboard.press('Enter');
   await expect(announcer).toHaveText('Disconnected from KX27');
   await expect(app.pill).toHaveText('Not connected');
+  await expect(app.power).toHaveAccessibleName('Turn off: no device connected');
+  // the snack bar shows the same news, but only the live region speaks
+  await expect(page.locator('[aria-live], [role="alert"], [role="status"]')).toHaveCount(1);
 });
 
 test('every control is at least 48 by 48 pixels', async ({ page }) => {

@@ -121,20 +121,26 @@ test.describe('the power button', () => {
   });
 });
 
-test('day circles toggle their mark; a used day stays marked', async ({ page }) => {
+test('day circles toggle their mark; a used day stays marked; each says which it is', async ({
+  page,
+}) => {
   const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });
   const monday = app.day(0);
+  await expect(monday).toHaveAccessibleName('Monday: not marked');
   await monday.click();
-  await expect(monday).toHaveAttribute('aria-pressed', 'true');
+  await expect(monday).toHaveAttribute('data-marked', 'true');
+  await expect(monday).toHaveAccessibleName('Monday: marked');
   await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(76, 175, 80)');
   await monday.click();
-  await expect(monday).toHaveAttribute('aria-pressed', 'false');
+  await expect(monday).toHaveAttribute('data-marked', 'false');
   await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(106, 113, 123)');
 
   await page.getByRole('button', { name: 'Massage' }).click();
   const wednesday = app.day(2);
   await expect(wednesday).toHaveAttribute('data-used', 'true');
+  await expect(wednesday).toHaveAccessibleName('Wednesday: used');
   await wednesday.click();
-  await expect(wednesday).toHaveAttribute('aria-pressed', 'true');
+  await expect(wednesday).toHaveAttribute('data-marked', 'true');
+  await expect(wednesday).toHaveAccessibleName('Wednesday: used');
   await expect(wednesday.locator('svg')).toBeVisible();
 });

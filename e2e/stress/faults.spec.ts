@@ -48,7 +48,7 @@ test.describe('link faults', () => {
     await expect(app.power).toHaveAttribute('data-on', 'true');
     // the day panel and the sheet still work
     await app.day(6).click();
-    await expect(app.day(6)).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.day(6)).toHaveAttribute('data-marked', 'true');
   });
 
   test('a refused connect, then a good one', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { replayEarlyTaps } from './early-taps';
 import { MassageControllerScreen } from '../screen/massage-controller-screen';
 import type { ScreenDependencies } from '../screen/massage-controller-state';
 
@@ -9,6 +10,8 @@ export function MyApp({ deps }: { readonly deps: ScreenDependencies }) {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
+    // after the screen's own start-up (a child's effect runs first): taps made while loading
+    replayEarlyTaps();
   }, []);
   return <MassageControllerScreen deps={deps} />;
 }

@@ -1,35 +1,58 @@
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import type { _MassageControllerScreenState } from './massage-controller-state';
+import { useEffect, useState } from 'react';
+import type { _MassageControllerScreenState, SnackbarMessage } from './massage-controller-state';
 
-const toneColours = { success: '#4CAF50', error: '#D32F2F' } as const;
+/** How long a message stays on screen. */
+export const snackbarShownMs = 2000;
 
-/** The short message strip: a connection announced, or its failure. */
+/**
+ * The message cut into the text before the device's name, the name, and the rest, so that a long
+ * name gives way (its own ellipsis) and identifier and services still show on two lines.
+ */
+export function snackbarParts(message: SnackbarMessage): readonly [string, string, string] {
+  const { text } = message;
+  // the stack may have turned control characters of the name into spaces in its description
+  for (const name of [
+    message.name ?? '',
+    (message.name ?? '').replace(/[\p{Cc}\u2028\u2029]/gu, ' '),
+  ]) {
+    const at = name ? text.indexOf(name) : -1;
+    if (at >= 0) return [text.slice(0, at), name, text.slice(at + name.length)];
+  }
+  return [text, '', ''];
+}
+
+/**
+ * The short message strip: a connection announced, or its failure. It sits just above the footer
+ * (or at the bottom of the view while the footer is scrolled away), so the power button stays
+ * free; the live region announces the same news, so the strip itself is not read out again.
+ */
 export function ConnectionSnackbar({ state }: { readonly state: _MassageControllerScreenState }) {
   const message = state.snackbar;
+  // the last message stays in place while the strip fades out
+  const [shown, setShown] = useState<SnackbarMessage | null>(message);
+  if (message && message !== shown) setShown(message);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => state.dismissSnackbar(message.serial), snackbarShownMs);
+    return () => clearTimeout(timer);
+  }, [message, state]);
+
+  const parts = shown ? snackbarParts(shown) : null;
   return (
-    <Snackbar
-      key={message?.serial}
-      open={message !== null}
-      autoHideDuration={2000}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // a tap elsewhere does not cut the message short
-        if (reason !== 'clickaway' && message) state.dismissSnackbar(message.serial);
-      }}
-    >
-      <SnackbarContent
-        sx={{
-          bgcolor: message ? toneColours[message.tone] : undefined,
-          color: '#FFFFFF',
-          width: '100%',
-        }}
-        message={
+    <div className="mc-snackbar-anchor">
+      <div
+        className={message ? 'mc-snackbar mc-snackbar-open' : 'mc-snackbar'}
+        data-tone={shown?.tone}
+      >
+        {parts && (
           <span data-testid="snackbar" className="mc-snackbar-text">
-            {message?.text}
+            {parts[0]}
+            {parts[1] && <bdi className="mc-snackbar-name">{parts[1]}</bdi>}
+            {parts[2]}
           </span>
-        }
-      />
-    </Snackbar>
+        )}
+      </div>
+    </div>
   );
 }

@@ -1,70 +1,40 @@
-import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import Bluetooth from '@mui/icons-material/Bluetooth';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import type { BleDeviceRef } from '../platform/ports';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useState } from 'react';
+import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 
-const green = '#4CAF50';
+/** The sheet's slide, in and out; a short fade-like move where the user asked for less motion. */
+const slide = { enter: 225, exit: 195 };
+const reducedSlide = { enter: 60, exit: 50 };
 
-function DeviceRow(props: {
-  readonly state: _MassageControllerScreenState;
-  readonly device: BleDeviceRef;
-}) {
-  const { state, device } = props;
-  const connected = state.isConnectedRow(device);
-  return (
-    <ListItemButton
-      data-testid="device-row"
-      data-device-id={device.id}
-      disabled={connected}
-      aria-disabled={connected}
-      onClick={() => state.onChooseDevice(device)}
-      sx={{
-        borderRadius: 2,
-        mb: 1,
-        minHeight: 56,
-        border: connected ? `1px solid ${green}` : '1px solid transparent',
-        bgcolor: connected ? 'rgba(76, 175, 80, 0.1)' : 'transparent',
-        '&.Mui-disabled': { opacity: 1 },
-      }}
-    >
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Bluetooth sx={{ color: green }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={<bdi>{state.deviceTitle(device)}</bdi>}
-        secondary={connected ? 'Connected' : undefined}
-        slotProps={{
-          primary: {
-            noWrap: true,
-            sx: { color: connected ? green : '#FFFFFF', fontWeight: connected ? 700 : 400 },
-          },
-          secondary: { sx: { color: green, fontSize: 12 } },
-        }}
-      />
-      {connected ? (
-        <CheckCircle sx={{ color: green, fontSize: 20 }} />
-      ) : (
-        <ArrowForwardIos sx={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }} />
-      )}
-    </ListItemButton>
-  );
-}
-
-/** The bottom sheet listing the devices found, from which the user picks the massage device. */
+/**
+ * The bottom sheet listing the devices found, from which the user picks the massage device.
+ * It stays in the page while closed, so that opening it is one frame of work, and it always
+ * opens from closed, so that even the first opening slides in. A swipe down closes it as
+ * Cancel does.
+ */
 export function DevicePicker({ state }: { readonly state: _MassageControllerScreenState }) {
+  const [mounted, setMounted] = useState(false);
+  // a tap that came before this chunk had loaded opens the sheet a frame after it is in the page
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setMounted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
-      open={state.pickerOpen}
+      open={mounted && state.pickerOpen}
+      onOpen={() => undefined}
       onClose={() => state.closePicker()}
+      disableSwipeToOpen
+      disableDiscovery
+      keepMounted
+      transitionDuration={reducedMotion ? reducedSlide : slide}
       slotProps={{
         paper: {
           role: 'dialog',
@@ -72,12 +42,14 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
           'aria-labelledby': 'device-picker-title',
           'data-testid': 'device-picker',
           sx: {
+            boxSizing: 'border-box',
             height: '60%',
             bgcolor: '#2A2A3A',
             backgroundImage: 'none',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             p: 2,
+            pb: 'calc(16px + env(safe-area-inset-bottom))',
             display: 'flex',
             flexDirection: 'column',
           },
@@ -87,15 +59,11 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
       <Typography
         id="device-picker-title"
         component="h2"
-        sx={{ fontSize: 18, fontWeight: 700, color: '#FFFFFF', mb: 1 }}
+        sx={{ fontSize: '1.125rem', fontWeight: 700, color: '#FFFFFF', mb: 1, lineHeight: 1.4 }}
       >
         Select Bluetooth Device
       </Typography>
-      <List sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        {state.pickerDevices().map((device) => (
-          <DeviceRow key={device.id} state={state} device={device} />
-        ))}
-      </List>
+      <DeviceRows state={state} />
       <Button
         variant="contained"
         fullWidth
@@ -103,18 +71,20 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
         onClick={() => state.closePicker()}
         sx={{
           mt: 1,
+          flex: 'none',
           minHeight: 48,
-          fontSize: 16,
+          fontSize: '1rem',
           fontWeight: 500,
           textTransform: 'none',
           color: '#FFFFFF',
           bgcolor: '#6A717B',
           borderRadius: 2,
           '&:hover': { bgcolor: '#5d636c' },
+          '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
         }}
       >
         Cancel
       </Button>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }

@@ -1,3 +1,4 @@
+import { ConnectionSnackbar } from './connection-snackbar';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { PowerFooter } from './power-footer';
 import { ProgramCards } from './program-cards';
@@ -20,6 +21,7 @@ export function MainView({ state }: { readonly state: _MassageControllerScreenSt
         <ProgramCards state={state} />
         <WeeklyPanel state={state} />
       </main>
+      <ConnectionSnackbar state={state} />
       <PowerFooter state={state} />
       <div className="mc-visually-hidden" aria-live="polite" data-testid="announcer">
         {state.announcement}

@@ -6,29 +6,31 @@ import './screen.css';
 const loadOverlays = () => import('./overlays');
 const Overlays = lazy(loadOverlays);
 
-/** Warms the picker and snack bar chunk once the first screen is up, so the first tap is instant. */
-function preloadOverlays(): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void })
+/** Loads the picker's chunk once the first screen is up and idle, then reports it loaded. */
+function preloadOverlays(loaded: () => void): void {
+  const load = () => void loadOverlays().then(loaded, () => undefined);
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: object) => void })
     .requestIdleCallback;
-  if (idle) idle(() => void loadOverlays());
-  else setTimeout(() => void loadOverlays(), 200);
+  if (idle) idle(load, { timeout: 1000 });
+  else setTimeout(load, 200);
 }
 
 /** The home screen: owns one state object for the life of the app. */
 export function MassageControllerScreen({ deps }: { readonly deps: ScreenDependencies }) {
   const [state] = useState(() => new _MassageControllerScreenState(deps));
+  const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
 
   useEffect(() => {
     state.attach();
-    preloadOverlays();
+    preloadOverlays(() => setOverlaysLoaded(true));
     return () => state.detach();
   }, [state]);
 
   return (
     <>
       <MainView state={state} />
-      {state.overlaysShown() && (
+      {(overlaysLoaded || state.overlaysShown()) && (
         <Suspense fallback={null}>
           <Overlays state={state} />
         </Suspense>

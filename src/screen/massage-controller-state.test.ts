@@ -146,3 +146,36 @@ describe('choosing devices', () => {
     expect(state.snackbar?.text).toMatch(/^Connected to /);
   });
 });
+
+describe('a pill tap before the permission answer', () => {
+  it('opens the picker at once but scans only once permission is granted', async () => {
+    const platform = createSimPlatform({ peripherals: [] });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const permissions = {
+      ...platform.permissions,
+      request: async (...args: Parameters<typeof platform.permissions.request>) => {
+        await answered;
+        return platform.permissions.request(...args);
+      },
+    };
+    const state = new _MassageControllerScreenState({
+      ...platform,
+      permissions,
+      preferences: new Preferences(new MemoryPreferencesBackend()),
+      clock: { now: () => wednesday },
+      log: () => undefined,
+      haptics: noHaptics,
+      bus: new EventBus(),
+      schedule: (callback) => callback(),
+    });
+    state.attach();
+    state.onStatusPillTap();
+    expect(state.pickerOpen).toBe(true);
+    await settle();
+    expect(platform.handle.scanStarts()).toBe(0);
+
+    answer();
+    await vi.waitFor(() => expect(platform.handle.scanStarts()).toBe(1));
+  });
+});

@@ -45,6 +45,8 @@ export type SnackbarTone = 'success' | 'error';
 export interface SnackbarMessage {
   readonly text: string;
   readonly tone: SnackbarTone;
+  /** The device's name within the text: the part that gives way when the text is too long. */
+  readonly name?: string;
   /** Distinguishes two messages with the same text, so each is shown afresh. */
   readonly serial: number;
 }
@@ -89,6 +91,8 @@ export class _MassageControllerScreenState {
   /** Whether `weekStartDate` has reached the store; a failed write is repeated by the next save. */
   private weekStartStored = false;
   private messageSerial = 0;
+  /** Settles once the start-up permission request has been answered. */
+  private permissionsAnswered: Promise<void> = Promise.resolve();
 
   constructor(readonly deps: ScreenDependencies) {
     this.notifier = new ChangeNotifier(deps.schedule);
@@ -118,9 +122,9 @@ export class _MassageControllerScreenState {
     this.mounted = false;
   }
 
-  /** Whether the sheet and snack bar layer is needed; once shown it stays, for its exit transitions. */
+  /** Whether the sheet is needed; once shown it stays, for its exit transition. */
   overlaysShown(): boolean {
-    this.overlaysUsed ||= this.pickerOpen || this.snackbar !== null;
+    this.overlaysUsed ||= this.pickerOpen;
     return this.overlaysUsed;
   }
 
@@ -132,8 +136,10 @@ export class _MassageControllerScreenState {
       this.deps.log(`Usage record not loaded: ${String(error)}`);
     });
     this.bus.on().listen((event) => this._onModeMessage(event));
-    void requestBluetoothPermissions(this.deps.platformInfo, this.deps.permissions, (granted) =>
-      this._onPermissionResult(granted),
+    this.permissionsAnswered = requestBluetoothPermissions(
+      this.deps.platformInfo,
+      this.deps.permissions,
+      (granted) => this._onPermissionResult(granted),
     );
   }
 
@@ -158,6 +164,8 @@ export class _MassageControllerScreenState {
 
   /** One 15-second scan per run, when the adapter is on; results fill `discoveredDevices`. */
   async startScan(): Promise<void> {
+    // a pill tap replayed from the first moments must not spend the one scan before permission
+    await this.permissionsAnswered;
     const state = await firstValue(this.deps.central.adapterState);
     if (state === 'on') {
       try {
@@ -241,7 +249,7 @@ export class _MassageControllerScreenState {
       this.isDeviceOn = false;
       this.isConnected = false;
       this.connectedDevice = null;
-      this.announcement = device ? `Disconnected from ${this.deviceTitle(device)}` : 'Disconnected';
+      this.announcement = device ? `Disconnected from ${this.spokenTitle(device)}` : 'Disconnected';
     });
     void this.bleManager.disconnect().catch(() => {
       // the link is dropped by the device after power-off anyway
@@ -282,9 +290,16 @@ export class _MassageControllerScreenState {
     return this.deps.central.platformName(device) || device.id;
   }
 
+  /** The device as a screen reader says it: its name, never its address. */
+  spokenTitle(device: BleDeviceRef): string {
+    return this.deps.central.platformName(device) || 'a device without a name';
+  }
+
   onChooseDevice(device: BleDeviceRef): void {
     if (this.isConnectedRow(device)) return;
     const title = this.deviceTitle(device);
+    const spoken = this.spokenTitle(device);
+    const name = this.deps.central.platformName(device);
     this.setState(() => {
       this.connectedDevice = device;
       this.isConnected = true;
@@ -292,21 +307,22 @@ export class _MassageControllerScreenState {
       this.selectedProgramIndex = 0;
       this._recordTodayUsage();
       this.pickerOpen = false;
-      this.snackbar = this.message(`Connected to ${this.deps.central.describe(device)}`, 'success');
-      this.announcement = `Connected to ${title}`;
+      const description = this.deps.central.describe(device);
+      this.snackbar = this.message(`Connected to ${description}`, 'success', name);
+      this.announcement = `Connected to ${spoken}`;
     });
-    this.bleManager.connect(device).catch(() => this._onConnectFailed(device, title));
+    this.bleManager.connect(device).catch(() => this._onConnectFailed(device, title, spoken));
   }
 
-  private _onConnectFailed(device: BleDeviceRef, title: string): void {
+  private _onConnectFailed(device: BleDeviceRef, title: string, spoken: string): void {
     // a later choice of another device owns the screen now
     if (!sameDevice(device, this.connectedDevice)) return;
     this.setState(() => {
       this.isConnected = false;
       this.isDeviceOn = false;
       this.connectedDevice = null;
-      this.snackbar = this.message(`Connection to ${title} failed`, 'error');
-      this.announcement = `Connection to ${title} failed`;
+      this.snackbar = this.message(`Connection to ${title} failed`, 'error', title);
+      this.announcement = `Connection to ${spoken} failed`;
     });
   }
 
@@ -317,9 +333,9 @@ export class _MassageControllerScreenState {
     });
   }
 
-  private message(text: string, tone: SnackbarTone): SnackbarMessage {
+  private message(text: string, tone: SnackbarTone, name?: string): SnackbarMessage {
     this.messageSerial += 1;
-    return { text, tone, serial: this.messageSerial };
+    return { text, tone, serial: this.messageSerial, ...(name ? { name } : {}) };
   }
 
   // ---- weekly usage record ----

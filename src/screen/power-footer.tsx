@@ -1,6 +1,14 @@
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
+/** The power button's name for a screen reader: what a tap does, and to which device. */
+export function powerButtonName(state: _MassageControllerScreenState): string {
+  if (!state.isDeviceOn) return 'Turn off: no device connected';
+  return state.connectedDevice
+    ? `Turn off ${state.spokenTitle(state.connectedDevice)}`
+    : 'Turn off the device';
+}
+
 /** The turn-off hint and the round power button, lit while the device is on. */
 export function PowerFooter({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
@@ -13,7 +21,7 @@ export function PowerFooter({ state }: { readonly state: _MassageControllerScree
         className={state.isDeviceOn ? 'mc-power mc-power-on' : 'mc-power'}
         data-testid="power-button"
         data-on={state.isDeviceOn}
-        aria-label="Power off"
+        aria-label={powerButtonName(state)}
         onClick={() => void state.onPowerTap()}
       >
         <MaterialIcon name="PowerSettingsNew" size={40} color="#1C1930" />

@@ -2,18 +2,25 @@ import type { WeekdayIndex } from '../usage/week';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
+const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/** What a screen reader says for a day circle: the day and whether it was used or only marked. */
+export function dayAccessibleName(day: WeekdayIndex, used: boolean, marked: boolean): string {
+  const name = dayNames[day] ?? '';
+  if (used) return `${name}: used`;
+  return marked ? `${name}: marked` : `${name}: not marked`;
+}
+
 /** Weekday labels over seven day circles: green when marked or used, checked when used. */
 export function WeeklyPanel({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
     <section className="mc-week" aria-label="This week">
-      <div className="mc-week-row" aria-hidden="true">
+      <div className="mc-week-grid">
         {state.weekDayLabels.map((label) => (
-          <span key={label} className="mc-week-label">
+          <span key={label} className="mc-week-label" aria-hidden="true">
             {label}
           </span>
         ))}
-      </div>
-      <div className="mc-week-row">
         {state.weekDayLabels.map((label, i) => {
           const day = i as WeekdayIndex;
           const used = state.usedDays.includes(day);
@@ -25,8 +32,8 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
               className="mc-day"
               data-testid={`day-${day}`}
               data-used={used}
-              aria-pressed={marked}
-              aria-label={label}
+              data-marked={marked}
+              aria-label={dayAccessibleName(day, used, marked)}
               onClick={() => state.onDayTap(day)}
             >
               <span className={marked ? 'mc-day-circle mc-day-marked' : 'mc-day-circle'}>

@@ -1,0 +1,120 @@
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import Bluetooth from '@mui/icons-material/Bluetooth';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { BleDeviceRef } from '../platform/ports';
+import type { _MassageControllerScreenState } from './massage-controller-state';
+import { rowWindow } from './virtual-rows';
+
+const green = '#4CAF50';
+/** A row's height in rem (it grows with the font scale) and the gap under it in px. */
+const rowRem = 4;
+const rowGapPx = 8;
+
+function DeviceRow(props: {
+  readonly state: _MassageControllerScreenState;
+  readonly device: BleDeviceRef;
+}) {
+  const { state, device } = props;
+  const connected = state.isConnectedRow(device);
+  return (
+    <ListItemButton
+      data-testid="device-row"
+      data-device-id={device.id}
+      disabled={connected}
+      aria-disabled={connected}
+      onClick={() => state.onChooseDevice(device)}
+      sx={{
+        height: `${rowRem}rem`,
+        boxSizing: 'border-box',
+        borderRadius: 2,
+        border: connected ? `1px solid ${green}` : '1px solid transparent',
+        bgcolor: connected ? 'rgba(76, 175, 80, 0.1)' : 'transparent',
+        '&.Mui-disabled': { opacity: 1 },
+        '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: -2 },
+      }}
+    >
+      <ListItemIcon sx={{ minWidth: 40 }}>
+        <Bluetooth sx={{ color: green }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={<bdi>{state.deviceTitle(device)}</bdi>}
+        secondary={connected ? 'Connected' : undefined}
+        slotProps={{
+          primary: {
+            noWrap: true,
+            sx: { color: connected ? green : '#FFFFFF', fontWeight: connected ? 700 : 400 },
+          },
+          secondary: { sx: { color: green, fontSize: '0.75rem' } },
+        }}
+      />
+      {connected ? (
+        <CheckCircle sx={{ color: green, fontSize: 20 }} />
+      ) : (
+        <ArrowForwardIos sx={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }} />
+      )}
+    </ListItemButton>
+  );
+}
+
+function remPx(): number {
+  return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
+/**
+ * The picker's scrolling list. Only the rows in view (and a few around them) are in the page, so
+ * thousands of devices open as fast as ten; each row says its place in the whole list.
+ */
+export function DeviceRows({ state }: { readonly state: _MassageControllerScreenState }) {
+  const devices = state.pickerDevices();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0, rowHeight: rowRem * 16 + rowGapPx });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () =>
+      setView({
+        top: element.scrollTop,
+        height: element.clientHeight,
+        rowHeight: rowRem * remPx() + rowGapPx,
+      });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    element.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', measure);
+    };
+  }, []);
+
+  // before the first measurement, assume the sheet's usual height
+  const height = view.height || globalThis.innerHeight * 0.6;
+  const { first, end } = rowWindow(devices.length, view.rowHeight, view.top, height);
+  return (
+    <div ref={scroller} className="mc-device-rows">
+      <ul
+        aria-label="Devices found"
+        style={{ height: Math.max(0, devices.length * view.rowHeight - rowGapPx) }}
+      >
+        {devices.slice(first, end).map((device, offset) => {
+          const index = first + offset;
+          return (
+            <li
+              key={device.id}
+              aria-posinset={index + 1}
+              aria-setsize={devices.length}
+              style={{ top: index * view.rowHeight }}
+            >
+              <DeviceRow state={state} device={device} />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -39,6 +39,13 @@ describe('layer rules of the lint', () => {
     expect(await lintImport(folder, specifier)).toEqual([]);
   });
 
+  it('fails on an import cycle', async () => {
+    // current-value.ts imports stream.ts, so stream.ts may not import it back
+    const code = `import { CurrentValue } from './current-value';\n\nexport const used = CurrentValue;\n`;
+    const [result] = await eslint.lintText(code, { filePath: 'src/events/stream.ts' });
+    expect(result?.messages.map((m) => [m.ruleId, m.severity])).toEqual([['import-x/no-cycle', 2]]);
+  });
+
   it('keeps Capacitor out of the screen', async () => {
     const messages = await lintImport('screen', '@capacitor/core');
     expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Stream } from '../events/stream';
+import type { ErrorListener, Stream } from '../events/stream';
 import { createSimPlatform, type SimScenario } from '../platform/sim';
 import type { BleScanResult } from '../platform/ports';
 import { BleScanner } from './ble-scanner';
@@ -72,5 +72,33 @@ describe('BleScanner', () => {
     await scanner.startScan(15_000);
     expect(handle.scanStarts()).toBe(0);
     expect(scanner.scanStarted).toBe(true);
+  });
+});
+
+describe('BleScanner with a central whose result stream fails', () => {
+  it('hands the failure to its own listeners and keeps the lists that came before it', async () => {
+    const { central } = createSimPlatform({ peripherals });
+    const failure = new Error('scan results lost');
+    const failing = new Proxy(central, {
+      get(target, key, receiver) {
+        if (key !== 'scanResults') return Reflect.get(target, key, receiver) as unknown;
+        return {
+          listen: (onData: (list: readonly BleScanResult[]) => void, onError?: ErrorListener) => {
+            onData([]);
+            queueMicrotask(() => onError?.(failure));
+            return { cancel: () => {} };
+          },
+        };
+      },
+    });
+    const scanner = new BleScanner(failing);
+    const seen: unknown[] = [];
+    scanner.scanResults.listen(
+      (list) => seen.push(list.length),
+      (error) => seen.push(error),
+    );
+    await scanner.startScan(15_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([0, failure]);
   });
 });

@@ -45,10 +45,6 @@ export class BroadcastController<T> {
     },
   };
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   add(value: T): void {
     for (const listener of this.listeners) {
       queueMicrotask(() => {

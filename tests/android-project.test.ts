@@ -1,8 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { transformWithOxc } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -10,6 +19,7 @@ const main = 'app/src/main';
 const manifestPath = `${main}/AndroidManifest.xml`;
 const pluginsPath = `${main}/assets/capacitor.plugins.json`;
 const bundlePath = `${main}/assets/public/index.html`;
+const configPath = `${main}/assets/capacitor.config.json`;
 
 const requiredPermissions: [string, Record<string, string>][] = [
   ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
@@ -68,17 +78,25 @@ function androidProblems(android: string, webBundle: string): string[] {
 }
 
 let webBundle = '';
+let syncOutput = '';
 
 beforeAll(() => {
   // a fresh clone has no web bundle yet: build it; otherwise sync what is there
   const script = existsSync(join(root, 'dist/index.html'))
     ? ['cap', '--', 'sync', 'android']
     : ['android:sync'];
-  execFileSync('npm', ['run', ...script], { cwd: root, stdio: 'pipe' });
+  const sync = spawnSync('npm', ['run', ...script], { cwd: root, encoding: 'utf8' });
+  if (sync.status !== 0) throw new Error(`sync failed: ${sync.stderr}${sync.stdout}`);
+  syncOutput = `${sync.stdout}${sync.stderr}`;
   webBundle = readFileSync(join(root, 'dist/index.html'), 'utf8');
 }, 180_000);
 
 describe('the synced Android project', () => {
+  it('syncs without a warning: core and Android platform versions match', () => {
+    expect(syncOutput).toContain('Sync finished');
+    expect(syncOutput).not.toContain('[warn]');
+  });
+
   it('declares the permissions, the feature and the label, registers the plug-ins and holds the web bundle', () => {
     expect(androidProblems(join(root, 'android'), webBundle)).toEqual([]);
   });
@@ -147,5 +165,36 @@ describe('the synced Android project', () => {
         restore();
       }
     });
+  });
+});
+
+describe('the oldest WebView the phone app accepts', () => {
+  const config = () =>
+    JSON.parse(read(join(root, 'android', configPath)) ?? '{}') as {
+      android?: { minWebViewVersion?: number };
+      server?: { errorPath?: string };
+    };
+
+  it('is set in the synced config, and older ones get a page that names the same version', () => {
+    const { android, server } = config();
+    const page = read(join(root, 'android', main, 'assets/public', server?.errorPath ?? '-'));
+    expect(page).not.toBeNull();
+    expect(page).toContain(`data-min-webview="${android?.minWebViewVersion}"`);
+    expect(page).toContain(`needs version ${android?.minWebViewVersion} or later`);
+  });
+
+  it('runs every chunk of the bundle as built: the compiler would lower nothing for it', async () => {
+    const version = config().android?.minWebViewVersion;
+    const assets = join(root, 'dist/assets');
+    const chunks = readdirSync(assets).filter((file) => file.endsWith('.js'));
+    expect(chunks.length).toBeGreaterThan(0);
+    const lowered: string[] = [];
+    for (const chunk of chunks) {
+      const code = readFileSync(join(assets, chunk), 'utf8');
+      const asIs = await transformWithOxc(code, chunk, { target: 'esnext' });
+      const forIt = await transformWithOxc(code, chunk, { target: `chrome${version}` });
+      if (forIt.code !== asIs.code) lowered.push(chunk);
+    }
+    expect(lowered).toEqual([]);
   });
 });

@@ -107,6 +107,23 @@ test.describe('the power button', () => {
     expect(await app.writes(kx27.id)).toEqual([]);
   });
 
+  test('shows a tap as on its way until the write settles, here when the silent link is noticed gone', async ({
+    page,
+  }) => {
+    const app = await AppPage.open(page, {
+      scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 1_500 }] },
+    });
+    await app.choose(kx27);
+    await app.waitLinked(kx27.id);
+    await expect(app.power).toHaveAttribute('aria-busy', 'false');
+    await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
+    await app.power.click();
+    await expect(app.power).toHaveAttribute('aria-busy', 'true');
+    await expect(app.power).toHaveClass(/mc-power-busy/);
+    await expect(app.power).toHaveAttribute('aria-busy', 'false', { timeout: 5_000 });
+    await expect(app.power).not.toHaveClass(/mc-power-busy/);
+  });
+
   test('keeps showing the device when it had already switched itself off', async ({ page }) => {
     const app = await AppPage.open(page, { scenario });
     await app.choose(kx27);

@@ -79,6 +79,8 @@ export class _MassageControllerScreenState {
   snackbar: SnackbarMessage | null = null;
   /** Latest text for the polite live region. */
   announcement = '';
+  /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */
+  powerWritesPending = 0;
 
   private readonly notifier: ChangeNotifier;
   private readonly bus: EventBus;
@@ -237,11 +239,18 @@ export class _MassageControllerScreenState {
 
   async onPowerTap(): Promise<void> {
     this.deps.haptics.tick();
+    this.setState(() => {
+      this.powerWritesPending += 1;
+    });
     try {
       await this.bleManager.powerOff();
     } catch {
       // the device did not take the frame: keep showing it as it was
       return;
+    } finally {
+      this.setState(() => {
+        this.powerWritesPending -= 1;
+      });
     }
     if (!this.isDeviceOn) return;
     const device = this.connectedDevice;

@@ -9,7 +9,7 @@ export function powerButtonName(state: _MassageControllerScreenState): string {
     : 'Turn off the device';
 }
 
-/** The turn-off hint and the round power button, lit while the device is on. */
+/** The turn-off hint and the round power button, lit while the device is on, busy while a tap is on its way. */
 export function PowerFooter({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
     <footer className="mc-footer">
@@ -18,9 +18,16 @@ export function PowerFooter({ state }: { readonly state: _MassageControllerScree
       </p>
       <button
         type="button"
-        className={state.isDeviceOn ? 'mc-power mc-power-on' : 'mc-power'}
+        className={[
+          'mc-power',
+          state.isDeviceOn && 'mc-power-on',
+          state.powerWritesPending > 0 && 'mc-power-busy',
+        ]
+          .filter(Boolean)
+          .join(' ')}
         data-testid="power-button"
         data-on={state.isDeviceOn}
+        aria-busy={state.powerWritesPending > 0}
         aria-label={powerButtonName(state)}
         onClick={() => void state.onPowerTap()}
       >

@@ -1,20 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { materialIconNames } from '../src/screen/material-icon-names.ts';
 
 const virtualId = 'virtual:material-icons';
 const resolvedId = '\0' + virtualId;
-
-/** The icons the first screen draws, taken from @mui/icons-material at build time. */
-export const firstScreenIcons = [
-  'Bluetooth',
-  'Bedtime',
-  'Air',
-  'Spa',
-  'BackHand',
-  'Check',
-  'PowerSettingsNew',
-] as const;
 
 /** The path data of one Material icon, read from the package's own module. */
 export function materialIconPaths(name: string): string[] {
@@ -36,7 +26,7 @@ export function materialIconsPlugin(): Plugin {
     load(id) {
       if (id !== resolvedId) return undefined;
       const table = Object.fromEntries(
-        firstScreenIcons.map((name) => [name, materialIconPaths(name)]),
+        materialIconNames.map((name) => [name, materialIconPaths(name)]),
       );
       return `export default ${JSON.stringify(table)};`;
     },

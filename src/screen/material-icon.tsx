@@ -1,6 +1,5 @@
 import paths from 'virtual:material-icons';
-
-export type MaterialIconName = keyof typeof paths;
+import type { MaterialIconName } from './material-icon-names';
 
 interface MaterialIconProps {
   readonly name: MaterialIconName;

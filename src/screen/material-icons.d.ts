@@ -1,7 +1,6 @@
 declare module 'virtual:material-icons' {
-  const paths: Record<
-    'Bluetooth' | 'Bedtime' | 'Air' | 'Spa' | 'BackHand' | 'Check' | 'PowerSettingsNew',
-    string[]
-  >;
+  // an ambient module cannot import by a relative path, so the name type comes in as an import type
+  // eslint-disable-next-line @typescript-eslint/consistent-type-imports
+  const paths: Record<import('./material-icon-names').MaterialIconName, string[]>;
   export default paths;
 }

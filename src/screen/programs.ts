@@ -1,10 +1,9 @@
-/** Material icons the screen draws; the names are those of @mui/icons-material. */
-export type ProgramIconName = 'Bedtime' | 'Air' | 'Spa' | 'BackHand';
+import type { MaterialIconName } from './material-icon-names';
 
 /** One program card: title, icon and subtitle. */
 export interface ProgramEntry {
   readonly name: string;
-  readonly icon: ProgramIconName;
+  readonly icon: MaterialIconName;
   readonly mode: string;
 }
 

@@ -81,11 +81,8 @@ let webBundle = '';
 let syncOutput = '';
 
 beforeAll(() => {
-  // a fresh clone has no web bundle yet: build it; otherwise sync what is there
-  const script = existsSync(join(root, 'dist/index.html'))
-    ? ['cap', '--', 'sync', 'android']
-    : ['android:sync'];
-  const sync = spawnSync('npm', ['run', ...script], { cwd: root, encoding: 'utf8' });
+  // builds first: a dist/ left from an earlier build would be checked in place of this one
+  const sync = spawnSync('npm', ['run', 'android:sync'], { cwd: root, encoding: 'utf8' });
   if (sync.status !== 0) throw new Error(`sync failed: ${sync.stderr}${sync.stdout}`);
   syncOutput = `${sync.stdout}${sync.stderr}`;
   webBundle = readFileSync(join(root, 'dist/index.html'), 'utf8');

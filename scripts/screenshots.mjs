@@ -21,13 +21,37 @@ try {
   await page.waitForEvent('console', (m) => m.text() === 'Mode changed: 1');
   await page.getByRole('button', { name: 'Relaxation' }).click();
   await page.getByTestId('day-0').click();
-  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByTestId('snackbar').waitFor({ state: 'hidden', timeout: 5000 });
   await page.screenshot({ path: 'docs/main-connected.png' });
 
   await page.getByTestId('status-pill').click();
   await page.getByTestId('device-picker').waitFor();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'docs/device-picker.png' });
+  await page.close();
+
+  // small phones: connected with the snack bar up, and the picker over the main view
+  for (const [width, height] of [
+    [360, 640],
+    [320, 568],
+  ]) {
+    const small = await browser.newPage({ viewport: { width, height } });
+    await small.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
+    await small.goto(base);
+    await small.waitForEvent('console', (m) =>
+      m.text().startsWith('发现设备: Living Room Speaker'),
+    );
+    await small.getByTestId('status-pill').click();
+    await small.getByTestId('device-row').first().click();
+    await small.waitForTimeout(400);
+    await small.screenshot({ path: `docs/main-${width}x${height}.png` });
+    await small.getByTestId('snackbar').waitFor({ state: 'hidden', timeout: 5000 });
+    await small.getByTestId('status-pill').click();
+    await small.getByTestId('device-picker').waitFor();
+    await small.waitForTimeout(400);
+    await small.screenshot({ path: `docs/device-picker-${width}x${height}.png` });
+    await small.close();
+  }
 } finally {
   await browser?.close();
   server.stop();

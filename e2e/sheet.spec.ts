@@ -1,0 +1,92 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage, kx27 } from './support/app';
+
+/** Taps the pill inside the page and reads the sheet's top edge in each frame for `ms`. */
+function openAndFollow(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const tops: number[] = [];
+        (document.querySelector('[data-testid="status-pill"]') as HTMLElement).click();
+        const start = performance.now();
+        const frame = () => {
+          const sheet = document.querySelector('[data-testid="device-picker"]');
+          tops.push(sheet ? Math.round(sheet.getBoundingClientRect().top) : Number.NaN);
+          if (performance.now() - start < duration) requestAnimationFrame(frame);
+          else resolve(tops);
+        };
+        requestAnimationFrame(frame);
+      }),
+    ms,
+  );
+}
+
+async function closeWithCancel(app: AppPage) {
+  await app.picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(app.picker).toBeHidden();
+}
+
+test('the first opening slides in from the bottom edge as every later one does', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
+  const rest = Math.round(915 * 0.4);
+  for (const opening of ['first', 'second']) {
+    const tops = await openAndFollow(page, 600);
+    // in the page from the first frame, starting low, moving up only, coming to rest
+    expect(tops[0], `${opening} opening, first frame`).toBeGreaterThan(rest + 100);
+    expect(tops[0]).toBeLessThanOrEqual(915);
+    for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeLessThanOrEqual(tops[i - 1] ?? 0);
+    expect(tops.filter((top) => top > rest).length, `${opening} opening moves`).toBeGreaterThan(3);
+    expect(tops.at(-1)).toBe(rest);
+    await closeWithCancel(app);
+  }
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a swipe down closes the sheet as Cancel does', async ({ page }) => {
+    const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+    await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
+    await app.pill.click();
+    await expect(app.picker).toBeVisible();
+    await expect
+      .poll(async () => Math.round((await app.picker.boundingBox())?.y ?? 0))
+      .toBe(Math.round(915 * 0.4));
+    const title = await app.picker.getByRole('heading').boundingBox();
+    if (!title) throw new Error('no sheet title');
+    const cdp = await page.context().newCDPSession(page);
+    const x = title.x + 40;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', title.y + 10);
+    for (let step = 1; step <= 12; step++) {
+      await touch('touchMove', title.y + 10 + step * 25);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 0);
+    await expect(app.picker).toBeHidden();
+    await expect(app.pill).toHaveText('Not connected');
+    expect(await app.sim((id) => window.bleSim.peripheral(id).isConnected(), kx27.id)).toBe(false);
+    // and it opens again as before
+    await app.pill.click();
+    await expect(app.row(kx27.id)).toBeVisible();
+  });
+});
+
+test('with reduced motion the sheet and the snack bar barely move', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
+  const tops = await openAndFollow(page, 300);
+  const rest = Math.round(915 * 0.4);
+  // at rest within about 100 ms (six frames) instead of a quarter of a second
+  expect(tops.slice(6).every((top) => top === rest)).toBe(true);
+  await app.pickRow(kx27.id);
+  await expect(page.locator('.mc-snackbar')).toHaveCSS('transition-duration', /^0\.001s/);
+});

@@ -65,7 +65,7 @@ test.describe('on a touch screen', () => {
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
     await touch('touchStart', title.y + 10);
-    for (let step = 1; step <= 12; step++) {
+    for (let step = 1; step <= 20; step++) {
       await touch('touchMove', title.y + 10 + step * 25);
       await page.waitForTimeout(16);
     }

@@ -15,7 +15,11 @@ test('2,000 devices: the sheet holds only the rows in view, and every one can be
   page,
 }) => {
   const app = await AppPage.open(page, { scenario: { peripherals: crowd } });
-  await app.waitForLogStarting(`发现设备: Crowd device ${count}, `);
+  const lastHeard = `发现设备: Crowd device ${count}, `;
+  // the log lines trail the scan by a few seconds
+  await expect
+    .poll(() => app.logs.some((line) => line.startsWith(lastHeard)), { timeout: 30_000 })
+    .toBe(true);
   await app.pill.click();
   await expect(app.row(crowd[0]!.id)).toBeVisible();
   const rendered = await app.rows().count();
@@ -38,7 +42,6 @@ test('the scan lists of a crowd are logged in order; what could not wait is coun
 }) => {
   const app = await AppPage.open(page, { scenario: { peripherals: crowd } });
   const lastLine = `发现设备: Crowd device ${count}, RSSI: ${crowd.at(-1)!.rssi}`;
-  // the lines trail the scan by a few seconds
   await expect.poll(() => app.logs.includes(lastLine), { timeout: 30_000 }).toBe(true);
   // the scan repeats every device in each list: about two million lines, far too many to hold
   const dropped = app.logs.filter((line) => /^\d+ log lines dropped$/.test(line));

@@ -1,6 +1,6 @@
 import type { LogSink } from '../platform/ports';
 
-/** Longest stretch of one task spent writing log lines. */
+/** How long after a task's first log line further lines of that task are still written at once. */
 export const logSliceMs = 4;
 
 /** Most lines kept waiting; beyond it the oldest waiting lines give way to newer ones. */
@@ -17,10 +17,12 @@ function nextTask(run: () => void): void {
 }
 
 /**
- * A log sink that writes each line in order, one call per line, at once while a task has spent
- * less than `sliceMs` on logging, else in the next tasks. A scan repeats every device found so
- * far in each list, hundreds of lines at once, and a console line can cost 0.1 ms (slow CPU,
- * debugger attached): paced, the lines never hold the main thread for long. At most
+ * A log sink that writes each line in order, one call per line: at once while less than
+ * `sliceMs` has passed since the current task's first line (wall time, whatever else the task
+ * did meanwhile), else in later tasks, each of which stops writing once `sliceMs` has passed.
+ * A scan repeats every device found so far in each list, hundreds of lines at once, and a
+ * console line can cost 0.1 ms (slow CPU, debugger attached): paced, the lines never hold the
+ * main thread for long. At most
  * `maxWaiting` lines wait; when more come, the oldest waiting ones are dropped and one line
  * saying how many takes their place, so a long storm of lines cannot fill the memory.
  */

@@ -109,6 +109,27 @@ describe('a store that refuses writes', () => {
   });
 });
 
+describe('a record that could not be read at start-up', () => {
+  it('is read again by the next save, which keeps the stored days beside the new one', async () => {
+    const backend = new MemoryPreferencesBackend({
+      week_start_date: '2024-05-27T00:00:00.000',
+      usage_record_indices: '["0","1"]',
+    });
+    const loadAll = backend.loadAll.bind(backend);
+    let failures = 1;
+    backend.loadAll = () => (failures-- > 0 ? Promise.reject(new Error('store busy')) : loadAll());
+    const { state } = screen(backend);
+    state.initState();
+    await settle();
+    expect(state.usedDays).toEqual([]);
+
+    state.onProgramTap(2);
+    await settle();
+    expect(state.usedDays).toEqual([0, 1, 2]);
+    expect(backend.entries.get('usage_record_indices')).toBe('["0","1","2"]');
+  });
+});
+
 describe('mode reports', () => {
   it.each([
     [2, 1],

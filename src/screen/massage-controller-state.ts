@@ -89,6 +89,7 @@ export class _MassageControllerScreenState {
   private overlaysUsed = false;
   private listeningToResults = false;
   private usageLoad: Promise<void> | null = null;
+  private usageRecordRead = false;
   private usageSaveFailed = false;
   /** Whether `weekStartDate` has reached the store; a failed write is repeated by the next save. */
   private weekStartStored = false;
@@ -356,9 +357,14 @@ export class _MassageControllerScreenState {
   /**
    * Restores this week's record, or starts a new week. Days recorded before it
    * finished are merged in, never lost; a damaged or stale record is discarded.
+   * A store that could not be read is read again by the next call; a write that failed
+   * after the read is the save's to repeat.
    */
   _loadUsageRecord(): Promise<void> {
-    this.usageLoad ??= this._runUsageLoad();
+    this.usageLoad ??= this._runUsageLoad().catch((error: unknown) => {
+      if (!this.usageRecordRead) this.usageLoad = null;
+      throw error;
+    });
     return this.usageLoad;
   }
 
@@ -366,6 +372,7 @@ export class _MassageControllerScreenState {
     const store = await this.deps.preferences.getInstance();
     const now = this.deps.clock.now();
     const stored = readStoredRecord(store, now);
+    this.usageRecordRead = true;
     if (stored.kind === 'current') {
       this.weekStartDate = stored.weekStart;
       this.weekStartStored = true;
@@ -402,10 +409,16 @@ export class _MassageControllerScreenState {
     void this._saveUsageRecord();
   }
 
-  /** Writes the whole record once the load has settled, so a partial list never overwrites it. */
+  /**
+   * Writes the whole record once the stored one has been read, so the days since start-up
+   * alone never overwrite it; while it cannot be read nothing is written, and the next tap
+   * tries again.
+   */
   async _saveUsageRecord(): Promise<void> {
     try {
-      await this._loadUsageRecord().catch(() => undefined);
+      await this._loadUsageRecord().catch((error: unknown) => {
+        if (!this.usageRecordRead) throw error;
+      });
       const store = await this.deps.preferences.getInstance();
       this.weekStartDate ??= this._getWeekStartDate(this.deps.clock.now());
       if (!this.weekStartStored) {

@@ -167,6 +167,34 @@ describe('scanning', () => {
     },
   );
 
+  it('a scan the phone refuses fails with its message and leaves no scan running', async () => {
+    const { bluetooth, central } = setup();
+    bluetooth.scanRefusal = 'BT Adapter is not turned ON';
+    const running = collect(central.scanning).values;
+    await expect(central.startScan(scan)).rejects.toThrow('BT Adapter is not turned ON');
+    await pass(0);
+    expect(running.at(-1)).toBe(false);
+    bluetooth.scanRefusal = null;
+    await central.startScan(scan);
+    const lists = collect(central.scanResults).values;
+    await pass(200);
+    expect(lists.at(-1)?.map((r) => r.device.id)).toEqual([kx27.id]);
+  });
+
+  it.each([
+    [30, false, []],
+    [30, true, [kx27.id]],
+    [31, false, [kx27.id]],
+  ])('on API %i with location services on: %s, a scan hears %o', async (api, on, heard) => {
+    phone.device().androidSDKVersion = api;
+    const { bluetooth, central } = setup();
+    bluetooth.locationEnabled = on;
+    await central.startScan(scan);
+    const lists = collect(central.scanResults).values;
+    await pass(1_000);
+    expect(lists.at(-1)?.map((r) => r.device.id)).toEqual(heard);
+  });
+
   it('refuses to start while the adapter is off', async () => {
     const { bluetooth, central } = setup();
     bluetooth.enabled = false;

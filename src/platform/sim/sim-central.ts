@@ -63,7 +63,12 @@ export class SimCentral implements BleCentral {
   private readonly characteristicValues = new Map<string, CurrentValue<Uint8Array>>();
   private readonly linksDown = new BroadcastController<BleDeviceRef>();
 
-  constructor(adapter: AdapterState, peripherals: readonly PeripheralSpec[]) {
+  /** `scanHears`: false while a scan would hear nothing, as below API 31 with location services off. */
+  constructor(
+    adapter: AdapterState,
+    peripherals: readonly PeripheralSpec[],
+    private readonly scanHears: () => boolean = () => true,
+  ) {
     this.adapter = new CurrentValue({ value: adapter });
     for (const peripheral of peripherals) this.addPeripheral(peripheral);
   }
@@ -131,7 +136,8 @@ export class SimCentral implements BleCentral {
 
   async startScan(options: ScanOptions): Promise<void> {
     this.requireAdapterOn('scan');
-    this.scan.start(options, [...this.peripherals.values()]);
+    // the phone starts the scan all the same, and reports nothing
+    this.scan.start(options, this.scanHears() ? [...this.peripherals.values()] : []);
   }
 
   async stopScan(): Promise<void> {

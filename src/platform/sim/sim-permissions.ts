@@ -7,8 +7,13 @@ export class SimPermissions implements PermissionService {
 
   constructor(
     private readonly statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {},
-    private locationOn = true,
+    private locationServicesOn = true,
   ) {}
+
+  /** Whether location services are on now. */
+  locationOn(): boolean {
+    return this.locationServicesOn;
+  }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
     this.requested.push(permission);
@@ -16,7 +21,7 @@ export class SimPermissions implements PermissionService {
   }
 
   async locationServicesEnabled(): Promise<boolean> {
-    return this.locationOn;
+    return this.locationServicesOn;
   }
 
   async openLocationSettings(): Promise<void> {
@@ -25,7 +30,7 @@ export class SimPermissions implements PermissionService {
 
   /** The user switched location services on or off in the phone's settings. */
   setLocationEnabled(on: boolean): void {
-    this.locationOn = on;
+    this.locationServicesOn = on;
   }
 
   /** How often the location settings screen was opened. */

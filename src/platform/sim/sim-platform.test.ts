@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { collect } from '../contract/ble-central-contract';
 import { createSimPlatform, readScenario, type SimScenario } from './index';
 
 afterEach(() => {
@@ -69,6 +70,32 @@ describe('createSimPlatform', () => {
   ])('reports the %s API level', async (_what, scenario, level) => {
     await expect(createSimPlatform(scenario).platformInfo.androidApiLevel()).resolves.toBe(level);
   });
+
+  it.each<[number, boolean, number]>([
+    [30, false, 0],
+    [30, true, 1],
+    [31, false, 1],
+  ])(
+    'on API %i with location services on: %s, a scan hears %i device',
+    async (apiLevel, on, count) => {
+      vi.useFakeTimers();
+      const { central, handle } = createSimPlatform({
+        apiLevel,
+        locationEnabled: !on,
+        peripherals: [{ id: 'A', name: 'KX27', heardAfterMs: 100 }],
+      });
+      // switched in the phone's settings after the app started
+      handle.setLocationEnabled(on);
+      const lists = collect(central.scanResults).values;
+      await central.startScan({
+        timeoutMs: 15_000,
+        scanMode: 'lowLatency',
+        continuousUpdates: false,
+      });
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(lists.at(-1)).toHaveLength(count);
+    },
+  );
 
   it('answers permissions from the scenario (granted otherwise) and records each request', async () => {
     const { permissions, handle } = createSimPlatform({

@@ -101,3 +101,77 @@ test.describe('across a daylight-saving change', () => {
     expect(await usedDays(app)).toEqual([]);
   });
 });
+
+test('open across Sunday midnight: Sunday stays in last week, Monday starts the new one', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2024-06-02T23:58:00') });
+  const app = await AppPage.open(page, { scenario });
+  await app.card(0).click();
+  await expect.poll(() => app.stored(days)).toBe('["6"]');
+  expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
+
+  // at Monday 00:00 the panel clears with no tap, and the store follows
+  await page.clock.runFor(3 * 60_000);
+  await expect(app.day(6)).toHaveAttribute('data-used', 'false');
+  await expect(app.day(6)).toHaveAttribute('data-marked', 'false');
+  await expect.poll(() => app.stored(week)).toBe('2024-06-03T00:00:00.000');
+  expect(await app.stored(days)).toBeNull();
+
+  await app.card(1).click();
+  await expect.poll(() => app.stored(days)).toBe('["0"]');
+  expect(await usedDays(app)).toEqual([0]);
+  await page.reload();
+  await expect(app.day(0)).toHaveAttribute('data-used', 'true');
+  expect(await usedDays(app)).toEqual([0]);
+  expect(await app.stored(week)).toBe('2024-06-03T00:00:00.000');
+});
+
+test('a tap after a failed first load keeps the stored days', async ({ page }) => {
+  await page.addInitScript(() => {
+    const getItem = Storage.prototype.getItem;
+    let failures = sessionStorage.getItem('e2e-read-failed') ? 0 : 1;
+    Storage.prototype.getItem = function (key: string) {
+      if (failures > 0 && key.startsWith('CapacitorStorage.')) {
+        failures -= 1;
+        sessionStorage.setItem('e2e-read-failed', '1');
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      }
+      return getItem.call(this, key);
+    };
+  });
+  const app = await AppPage.open(page, {
+    scenario,
+    now: '2024-05-29T10:00:00',
+    stored: { [week]: '2024-05-27T00:00:00.000', [days]: '["0","1"]' },
+  });
+  await app.waitForLogStarting('Usage record not loaded: ');
+  await app.card(0).click();
+  await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
+  expect(await usedDays(app)).toEqual([0, 1, 2]);
+  expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
+});
+
+test.describe('plain readings of the stored form keep their days', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  for (const { label, stored } of [
+    { label: 'a list of numbers', stored: { [week]: '2024-05-27T00:00:00.000', [days]: '[1,3]' } },
+    {
+      label: 'a week start in UTC',
+      stored: { [week]: '2024-05-27T00:00:00.000Z', [days]: '["1","3"]' },
+    },
+    {
+      label: 'a week start with an offset',
+      stored: { [week]: '2024-05-27T02:00:00+02:00', [days]: '[1,"3"]' },
+    },
+  ]) {
+    test(label, async ({ page }) => {
+      const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00', stored });
+      await expect(app.day(1)).toHaveAttribute('data-used', 'true');
+      expect(await usedDays(app)).toEqual([1, 3]);
+      await app.card(0).click();
+      await expect.poll(() => app.stored(days)).toBe('["1","3","2"]');
+    });
+  }
+});

@@ -7,34 +7,43 @@ test.describe('link faults', () => {
   test('the link dropping mid-write leaves the screen usable and the next device choosable', async ({
     page,
   }) => {
-    const app = await AppPage.open(page, { scenario: { peripherals: [kx27, pad] } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const app = await AppPage.open(page, {
+      scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 3_000 }, pad] },
+    });
     await app.waitForLogStarting('发现设备: Relax Pad, ');
     await app.choose(kx27);
     await app.waitLinked(kx27.id);
+    // the snack bar would cover the power button
+    await expect(app.snackbar).toBeHidden();
     await page.evaluate((id) => {
       document.querySelector<HTMLButtonElement>('[data-testid="program-card-3"]')?.click();
       window.bleSim.peripheral(id).switchOff();
     }, kx27.id);
     await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
-    // the app does not watch the link: it still shows what it did
-    await expect(app.pill).toHaveText('Connected to KX27');
-
+    // until the phone notices, the screen still shows what it did; a power tap then changes nothing
     await app.power.click();
     await expect(app.pill).toHaveText('Connected to KX27');
+    await expect(app.power).toHaveAttribute('data-on', 'true');
+
+    await expect(app.pill).toHaveText('Not connected');
+    await expect(app.snackbar).toHaveText('Lost connection to KX27');
     await app.pill.click();
     await app.pickRow(pad.id);
     await expect(app.pill).toHaveText('Connected to Relax Pad');
     await app.waitLinked(pad.id);
     await app.card(0).click();
     await expect.poll(() => app.writes(pad.id)).toEqual(['88aa0199']);
+    expect(errors).toEqual([]);
   });
 
-  test('the device’s automatic shutdown, then a power tap: the screen keeps the device', async ({
+  test('the device’s automatic shutdown: a power tap before the loss is noticed changes nothing, then the loss shows', async ({
     page,
   }) => {
     await page.clock.install();
     const app = await AppPage.open(page, {
-      scenario: { peripherals: [{ ...kx27, heardAfterMs: 10 }] },
+      scenario: { peripherals: [{ ...kx27, heardAfterMs: 10, linkLossAfterMs: 20_000 }] },
     });
     await page.clock.runFor(500);
     await app.choose(kx27);
@@ -46,6 +55,10 @@ test.describe('link faults', () => {
     await page.clock.runFor(1_000);
     await expect(app.pill).toHaveText('Connected to KX27');
     await expect(app.power).toHaveAttribute('data-on', 'true');
+    await page.clock.runFor(20_000);
+    await expect(app.pill).toHaveText('Not connected');
+    await expect(app.power).toHaveAttribute('data-on', 'false');
+    await expect(app.snackbar).toHaveText('Lost connection to KX27');
     // the day panel and the sheet still work
     await app.day(6).click();
     await expect(app.day(6)).toHaveAttribute('data-marked', 'true');
@@ -130,9 +143,7 @@ test.describe('storage faults', () => {
   for (const [label, stored] of [
     ['list is no JSON', { usage_record_indices: '["1",' }],
     ['list is an object', { usage_record_indices: '{"0":"1"}' }],
-    ['list holds numbers', { usage_record_indices: '[1,2]' }],
     ['start is empty', { week_start_date: '' }],
-    ['start is a time zone date', { week_start_date: '2024-05-27T00:00:00.000Z' }],
   ] as const) {
     test(`a damaged record (${label}) keeps the app working`, async ({ page }) => {
       const errors: string[] = [];

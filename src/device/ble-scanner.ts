@@ -2,12 +2,14 @@ import { BroadcastController, type Stream } from '../events/stream';
 import type { BleCentral, BleScanResult } from '../platform/ports';
 
 /**
- * Starts at most one time-limited scan in its lifetime and re-broadcasts the
+ * Starts at most one time-limited scan by itself and re-broadcasts the
  * central's cumulative result lists, so listeners can attach at any time.
+ * Only `scanAgain`, the user's explicit request, starts a further scan.
  */
 export class BleScanner {
   readonly resultsController = new BroadcastController<readonly BleScanResult[]>();
   scanStarted = false;
+  private following = false;
 
   constructor(private readonly central: BleCentral) {}
 
@@ -18,7 +20,19 @@ export class BleScanner {
   async startScan(timeoutMs: number): Promise<void> {
     if (this.scanStarted) return;
     this.scanStarted = true;
+    await this.scan(timeoutMs);
+  }
+
+  /** A new scan, whether or not one ran before; its results are broadcast like the first's. */
+  async scanAgain(timeoutMs: number): Promise<void> {
+    this.scanStarted = true;
+    await this.scan(timeoutMs);
+  }
+
+  private async scan(timeoutMs: number): Promise<void> {
     await this.central.startScan({ timeoutMs, scanMode: 'lowLatency', continuousUpdates: false });
+    if (this.following) return;
+    this.following = true;
     this.central.scanResults.listen(
       (list) => this.resultsController.add(list),
       (error) => this.resultsController.addError(error),

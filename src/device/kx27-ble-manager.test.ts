@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, modeChangedType } from '../events/eventbus';
 import { createSimPlatform, type PeripheralSpec } from '../platform/sim';
 import { BleNotConnectedError } from '../platform/ports';
-import { KX27BleManager } from './kx27-ble-manager';
+import { ConnectSupersededError, KX27BleManager } from './kx27-ble-manager';
 
 const device = { id: 'C4:7F:51:2A:9E:01' };
 
@@ -108,15 +108,86 @@ describe('commands', () => {
     expect(kx27.isOn()).toBe(false);
   });
 
-  it('fails with the not-connected error after the device switched itself off; fields stay set', async () => {
-    const { manager, kx27 } = setup({ linkLossAfterMs: 500 });
+  it('after the device switched itself off: a write fails until the loss is noticed, then commands are dropped', async () => {
+    const { manager, kx27, write } = setup({ linkLossAfterMs: 500 });
     await settled(manager.connect(device));
-    const { writeCharacteristic, notifyCharacteristic } = manager;
+    const lost: string[] = [];
+    manager.linkLost.listen((gone) => lost.push(gone.id));
     kx27.switchOff();
     await expect(settled(manager.powerOff())).rejects.toBeInstanceOf(BleNotConnectedError);
-    expect(manager.device).toEqual(device);
-    expect(manager.writeCharacteristic).toBe(writeCharacteristic);
-    expect(manager.notifyCharacteristic).toBe(notifyCharacteristic);
+    expect(lost).toEqual([device.id]);
+    expect([manager.device, manager.writeCharacteristic, manager.notifyCharacteristic]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    write.mockClear();
+    await expect(manager.setMode2()).resolves.toBeUndefined();
+    expect(write).not.toHaveBeenCalled();
+  });
+});
+
+describe('one device at a time', () => {
+  const other = { id: 'D0:11:22:33:44:55' };
+  function twoDevices() {
+    const { central, handle } = createSimPlatform({
+      peripherals: [
+        { id: device.id, name: 'KX27' },
+        { id: other.id, name: 'Relax Pad' },
+      ],
+    });
+    const bus = new EventBus();
+    const modes: unknown[] = [];
+    bus.on(modeChangedType).listen((event) => modes.push(event.data.mode));
+    const lines: string[] = [];
+    const manager = new KX27BleManager(central, (line) => lines.push(line), bus);
+    const lost: string[] = [];
+    manager.linkLost.listen((gone) => lost.push(gone.id));
+    return {
+      manager,
+      modes,
+      lines,
+      lost,
+      a: handle.peripheral(device.id),
+      b: handle.peripheral(other.id),
+    };
+  }
+
+  it('A, B, A: the earlier links drop, commands reach only the last, each frame is reported once', async () => {
+    const { manager, lines, lost, a, b } = twoDevices();
+    await settled(manager.connect(device));
+    const toB = manager.connect(other);
+    // the first device's characteristics are gone before the new link is up
+    expect(manager.writeCharacteristic).toBeNull();
+    await settled(toB);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(a.isConnected()).toBe(false);
+    await settled(manager.connect(device));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(b.isConnected()).toBe(false);
+    expect(a.isConnected()).toBe(true);
+
+    lines.length = 0;
+    await settled(manager.setMode3());
+    a.notify('88bb0299');
+    b.notify('88bb0499');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(a.writes()).toEqual(['88aa0399']);
+    expect(b.writes()).toEqual([]);
+    expect(lines).toEqual(['Mode changed: 3', 'Mode changed: 2']);
+    expect(lost).toEqual([]);
+  });
+
+  it('a connect overtaken by another never sets its characteristics', async () => {
+    const { manager, a, b } = twoDevices();
+    const first = manager.connect(device).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(100);
+    await settled(manager.connect(other));
+    expect(await first).toBeInstanceOf(ConnectSupersededError);
+    expect(manager.writeCharacteristic?.deviceId).toBe(other.id);
+    await settled(manager.setMode1());
+    expect(b.writes()).toEqual(['88aa0199']);
+    expect(a.writes()).toEqual([]);
   });
 });
 

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { _MassageControllerScreenState, SnackbarMessage } from './massage-controller-state';
+import { SnackbarActionButton } from './snackbar-action';
 
-/** How long a message stays on screen. */
+/** How long a message stays on screen; one with a button stays long enough to reach for it. */
 export const snackbarShownMs = 2000;
+export const snackbarWithActionShownMs = 6000;
 
 /**
  * The message cut into the text before the device's name, the name, and the rest, so that a long
@@ -34,7 +36,8 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
 
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => state.dismissSnackbar(message.serial), snackbarShownMs);
+    const shownMs = message.action ? snackbarWithActionShownMs : snackbarShownMs;
+    const timer = setTimeout(() => state.dismissSnackbar(message.serial), shownMs);
     return () => clearTimeout(timer);
   }, [message, state]);
 
@@ -52,6 +55,7 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
             {parts[2]}
           </span>
         )}
+        <SnackbarActionButton message={shown} onRun={(serial) => state.onSnackbarAction(serial)} />
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState } from 'react';
 import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from './massage-controller-state';
+import { ScanStatusLine } from './scan-status-line';
 
 /** The sheet's slide, in and out; a short fade-like move where the user asked for less motion. */
 const slide = { enter: 225, exit: 195 };
@@ -63,6 +64,7 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
       >
         Select Bluetooth Device
       </Typography>
+      <ScanStatusLine state={state} />
       <DeviceRows state={state} />
       <Button
         variant="contained"

@@ -24,7 +24,15 @@ export function MassageControllerScreen({ deps }: { readonly deps: ScreenDepende
   useEffect(() => {
     state.attach();
     preloadOverlays(() => setOverlaysLoaded(true));
-    return () => state.detach();
+    // back from the phone's settings, location services may have been switched
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') state.resumed();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      state.detach();
+    };
   }, [state]);
 
   return (

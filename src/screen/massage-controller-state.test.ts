@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, MyEventMessage } from '../events/eventbus';
-import { MemoryPreferencesBackend, noHaptics, Preferences } from '../platform/ports';
+import { MemoryPreferencesBackend, noHaptics, Preferences, type Clock } from '../platform/ports';
 import { createSimPlatform, type SimScenario } from '../platform/sim';
 import { _MassageControllerScreenState } from './massage-controller-state';
 
 const wednesday = new Date(2024, 4, 29, 10);
+/** Wednesday for good; its timers run on the (possibly fake) timers of the test. */
+const clock: Clock = {
+  now: () => wednesday,
+  after: (ms, run) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
 
 /** A backend whose first load waits until the test lets it finish. */
 class GatedBackend extends MemoryPreferencesBackend {
@@ -31,7 +39,7 @@ function screen(
   const state = new _MassageControllerScreenState({
     ...platform,
     preferences: new Preferences(backend),
-    clock: { now: () => wednesday },
+    clock,
     log: (line) => logs.push(line),
     haptics: noHaptics,
     bus,
@@ -184,7 +192,7 @@ describe('a pill tap before the permission answer', () => {
       ...platform,
       permissions,
       preferences: new Preferences(new MemoryPreferencesBackend()),
-      clock: { now: () => wednesday },
+      clock,
       log: () => undefined,
       haptics: noHaptics,
       bus: new EventBus(),

@@ -1,10 +1,8 @@
 import { BleScanner } from '../device/ble-scanner';
 import { KX27BleManager } from '../device/kx27-ble-manager';
 import { eventBus, type EventBus, type MyEventMessage } from '../events/eventbus';
-import { firstValue } from '../events/stream';
 import {
   sameDevice,
-  type AdapterState,
   type BleCentral,
   type BleDeviceRef,
   type BleScanResult,
@@ -15,18 +13,15 @@ import {
   type PlatformInfo,
   type Preferences,
 } from '../platform/ports';
-import {
-  mergeDays,
-  readStoredRecord,
-  removeUsedDays,
-  storedDaysDiffer,
-  writeUsedDays,
-  writeWeekStart,
-} from '../usage/usage-record';
-import { weekdayIndexOf, weekStartOf, type WeekdayIndex } from '../usage/week';
-import { requestBluetoothPermissions } from './permission-flow';
-import { programs, scanTimeoutMs, weekDayLabels, type ProgramEntry } from './programs';
+import { weekStartOf, type WeekdayIndex } from '../usage/week';
+import { DeviceDiscovery, type ScanStatus } from './device-discovery';
+import { DeviceLink, type LinkPhase } from './device-link';
+import { programs, weekDayLabels, type ProgramEntry } from './programs';
 import { ChangeNotifier, type FrameScheduler } from './render-scheduler';
+import { UsageKeeping } from './usage-keeping';
+
+export type { LinkPhase } from './device-link';
+export type { ScanStatus } from './device-discovery';
 
 export interface ScreenDependencies {
   readonly central: BleCentral;
@@ -40,22 +35,29 @@ export interface ScreenDependencies {
   readonly schedule?: FrameScheduler;
 }
 
-export type SnackbarTone = 'success' | 'error';
+export type SnackbarTone = 'success' | 'error' | 'info';
+
+/** A button on the snack bar: its label and what it does. */
+export interface SnackbarAction {
+  readonly label: string;
+  run(): void;
+}
 
 export interface SnackbarMessage {
   readonly text: string;
   readonly tone: SnackbarTone;
+  readonly action?: SnackbarAction;
   /** The device's name within the text: the part that gives way when the text is too long. */
   readonly name?: string;
   /** Distinguishes two messages with the same text, so each is shown afresh. */
   readonly serial: number;
 }
 
-const programCommands = ['setMode1', 'setMode2', 'setMode3', 'setMode4'] as const;
-
 /**
  * All of the app's state, for the life of the app. Every visible change goes
- * through `setState`, which applies it at once and schedules one rebuild.
+ * through `setState`, which applies it at once and schedules one rebuild. The
+ * weekly record, discovery and the link each live in a module of their own;
+ * the operations here are their entry points.
  */
 export class _MassageControllerScreenState {
   selectedProgramIndex = -1;
@@ -64,6 +66,8 @@ export class _MassageControllerScreenState {
   isConnected = false;
   isDeviceOn = false;
   connectedDevice: BleDeviceRef | null = null;
+  /** Whether the link of `connectedDevice` is coming up or ready. */
+  linkPhase: LinkPhase = 'none';
   weekStartDate: Date | null = null;
   readonly bleManager: KX27BleManager;
   readonly bleScanner: BleScanner;
@@ -74,34 +78,30 @@ export class _MassageControllerScreenState {
   /** Whether the screen is attached and its view may be rebuilt. */
   mounted = false;
   pickerOpen = false;
-  /** Rows offered by the open picker: the devices known when it was opened. */
-  pickerRowCount = 0;
   snackbar: SnackbarMessage | null = null;
   /** Latest text for the polite live region. */
   announcement = '';
   /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */
   powerWritesPending = 0;
 
+  readonly usage: UsageKeeping;
+  readonly discovery: DeviceDiscovery;
+  readonly link: DeviceLink;
+
   private readonly notifier: ChangeNotifier;
   private readonly bus: EventBus;
-  private readonly discoveredIds = new Set<string>();
   private started = false;
   private overlaysUsed = false;
-  private listeningToResults = false;
-  private usageLoad: Promise<void> | null = null;
-  private usageRecordRead = false;
-  private usageSaveFailed = false;
-  /** Whether `weekStartDate` has reached the store; a failed write is repeated by the next save. */
-  private weekStartStored = false;
   private messageSerial = 0;
-  /** Settles once the start-up permission request has been answered. */
-  private permissionsAnswered: Promise<void> = Promise.resolve();
 
   constructor(readonly deps: ScreenDependencies) {
     this.notifier = new ChangeNotifier(deps.schedule);
     this.bus = deps.bus ?? eventBus;
     this.bleManager = new KX27BleManager(deps.central, deps.log, this.bus);
     this.bleScanner = new BleScanner(deps.central);
+    this.usage = new UsageKeeping(this);
+    this.discovery = new DeviceDiscovery(this);
+    this.link = new DeviceLink(this);
   }
 
   readonly subscribe = (listener: () => void) => this.notifier.subscribe(listener);
@@ -113,7 +113,7 @@ export class _MassageControllerScreenState {
     this.notifier.notify();
   }
 
-  // ---- start-up and discovery ----
+  // ---- start-up ----
 
   /** The screen is on display: start-up runs the first time. */
   attach(): void {
@@ -138,67 +138,67 @@ export class _MassageControllerScreenState {
     this._loadUsageRecord().catch((error: unknown) => {
       this.deps.log(`Usage record not loaded: ${String(error)}`);
     });
+    this.usage.followWeeks();
     this.bus.on().listen((event) => this._onModeMessage(event));
-    this.permissionsAnswered = requestBluetoothPermissions(
-      this.deps.platformInfo,
-      this.deps.permissions,
-      (granted) => this._onPermissionResult(granted),
-    );
+    this.link.start();
+    this.discovery.start();
   }
+
+  /** The app is in front again. */
+  resumed(): void {
+    this.discovery.resumed();
+  }
+
+  // ---- discovery ----
 
   _onPermissionResult(granted: boolean): void {
-    if (!granted) {
-      this.deps.log('需要蓝牙权限以扫描设备');
-      return;
-    }
-    this.deps.central.adapterState.listen((state) => this._onAdapterState(state));
+    this.discovery.onPermissionResult(granted);
   }
 
-  private _onAdapterState(state: AdapterState): void {
-    if (state === 'on') {
-      this.deps.log('蓝牙已打开，可以开始扫描');
-      void this.startScan();
-    } else if (state === 'off') {
-      this.deps.log('蓝牙已关闭');
-    } else {
-      this.deps.log(`蓝牙状态: ${state}`);
-    }
-  }
-
-  /** One 15-second scan per run, when the adapter is on; results fill `discoveredDevices`. */
-  async startScan(): Promise<void> {
-    // a pill tap replayed from the first moments must not spend the one scan before permission
-    await this.permissionsAnswered;
-    const state = await firstValue(this.deps.central.adapterState);
-    if (state === 'on') {
-      try {
-        await this.bleScanner.startScan(scanTimeoutMs);
-      } catch (error) {
-        this.deps.log(`Start Scan Error: ${String(error)}`);
-      }
-      if (this.mounted) this.setState();
-    } else {
-      this.deps.log(`蓝牙未开启，当前状态: ${state}`);
-    }
-    // one listener is enough: every list repeats all devices seen so far
-    if (this.listeningToResults) return;
-    this.listeningToResults = true;
-    this.bleScanner.scanResults.listen((results) => this._onScanResults(results));
+  /** One 15-second scan by itself, when the adapter is on; results fill `discoveredDevices`. */
+  startScan(): Promise<void> {
+    return this.discovery.startScan();
   }
 
   _onScanResults(results: readonly BleScanResult[]): void {
-    const { central, log } = this.deps;
-    const found: BleDeviceRef[] = [];
-    for (const result of results) {
-      const name = central.platformName(result.device);
-      log(`发现设备: ${name}, RSSI: ${result.rssi}`);
-      if (name === '' || this.discoveredIds.has(result.device.id)) continue;
-      this.discoveredIds.add(result.device.id);
-      found.push(result.device);
+    this.discovery.onScanResults(results);
+  }
+
+  /** The picker's status line. */
+  get scanStatus(): ScanStatus {
+    return this.discovery.status();
+  }
+
+  /** Whether "Scan again" can be offered: no scan runs and the adapter is on. */
+  get canScanAgain(): boolean {
+    return this.discovery.canScanAgain();
+  }
+
+  /** Whether the platform has a device chooser of its own in place of a free scan. */
+  get hasDeviceChooser(): boolean {
+    return typeof this.deps.central.chooseDevice === 'function';
+  }
+
+  onScanAgainTap(): void {
+    void this.discovery.scanAgain();
+  }
+
+  onPermissionRetryTap(): void {
+    this.discovery.retryPermission();
+  }
+
+  onLocationSettingsTap(): void {
+    void this.discovery.openLocationSettings();
+  }
+
+  /** The platform's own chooser; the device picked there is chosen as from a row. */
+  async onFindDevicesTap(): Promise<void> {
+    try {
+      const device = await this.deps.central.chooseDevice?.();
+      if (device) this.onChooseDevice(device);
+    } catch (error) {
+      this.deps.log(`Device chooser failed: ${String(error)}`);
     }
-    this.setState(() => {
-      if (found.length > 0) this.discoveredDevices = [...this.discoveredDevices, ...found];
-    });
   }
 
   // ---- the device's mode reports ----
@@ -219,14 +219,12 @@ export class _MassageControllerScreenState {
   // ---- main view actions ----
 
   onProgramTap(index: number): void {
-    const command = programCommands[index];
-    if (!command) return;
+    if (index < 0 || index >= this.programs.length) return;
     this.deps.haptics.tick();
     this.setState(() => {
       this.selectedProgramIndex = index;
       this._recordTodayUsage();
-      // failures go unreported, as the device itself reports what it runs
-      void this.bleManager[command]();
+      this.link.programTap(index);
     });
   }
 
@@ -238,57 +236,36 @@ export class _MassageControllerScreenState {
     });
   }
 
-  async onPowerTap(): Promise<void> {
+  onPowerTap(): Promise<void> {
     this.deps.haptics.tick();
-    this.setState(() => {
-      this.powerWritesPending += 1;
-    });
-    try {
-      await this.bleManager.powerOff();
-    } catch {
-      // the device did not take the frame: keep showing it as it was
-      return;
-    } finally {
-      this.setState(() => {
-        this.powerWritesPending -= 1;
-      });
-    }
-    if (!this.isDeviceOn) return;
-    const device = this.connectedDevice;
-    this.setState(() => {
-      this.isDeviceOn = false;
-      this.isConnected = false;
-      this.connectedDevice = null;
-      this.announcement = device ? `Disconnected from ${this.spokenTitle(device)}` : 'Disconnected';
-    });
-    void this.bleManager.disconnect().catch(() => {
-      // the link is dropped by the device after power-off anyway
-    });
+    return this.link.powerTap();
   }
 
   // ---- device picker ----
 
   onStatusPillTap(): void {
     void this.startScan();
+    this.discovery.resumed();
     this._showBluetoothDevicePicker();
   }
 
   _showBluetoothDevicePicker(): void {
     this.setState(() => {
       this.pickerOpen = true;
-      this.pickerRowCount = this.discoveredDevices.length;
     });
+    this.discovery.pickerChanged();
   }
 
   closePicker(): void {
     this.setState(() => {
       this.pickerOpen = false;
     });
+    this.discovery.pickerChanged();
   }
 
-  /** Rows of the open picker, in discovery order. */
+  /** Rows of the picker, in discovery order; devices found while it is open join at the end. */
   pickerDevices(): readonly BleDeviceRef[] {
-    return this.discoveredDevices.slice(0, this.pickerRowCount);
+    return this.discoveredDevices;
   }
 
   isConnectedRow(device: BleDeviceRef): boolean {
@@ -306,34 +283,26 @@ export class _MassageControllerScreenState {
   }
 
   onChooseDevice(device: BleDeviceRef): void {
-    if (this.isConnectedRow(device)) return;
-    const title = this.deviceTitle(device);
-    const spoken = this.spokenTitle(device);
-    const name = this.deps.central.platformName(device);
-    this.setState(() => {
-      this.connectedDevice = device;
-      this.isConnected = true;
-      this.isDeviceOn = true;
-      this.selectedProgramIndex = 0;
-      this._recordTodayUsage();
-      this.pickerOpen = false;
-      const description = this.deps.central.describe(device);
-      this.snackbar = this.message(`Connected to ${description}`, 'success', name);
-      this.announcement = `Connected to ${spoken}`;
-    });
-    this.bleManager.connect(device).catch(() => this._onConnectFailed(device, title, spoken));
+    this.link.choose(device);
   }
 
-  private _onConnectFailed(device: BleDeviceRef, title: string, spoken: string): void {
-    // a later choice of another device owns the screen now
-    if (!sameDevice(device, this.connectedDevice)) return;
-    this.setState(() => {
-      this.isConnected = false;
-      this.isDeviceOn = false;
-      this.connectedDevice = null;
-      this.snackbar = this.message(`Connection to ${title} failed`, 'error', title);
-      this.announcement = `Connection to ${spoken} failed`;
-    });
+  // ---- snack bar ----
+
+  /** Shows a message; `name` is the device's name within the text, `action` its button. */
+  showMessage(
+    text: string,
+    tone: SnackbarTone,
+    extras: { readonly name?: string; readonly action?: SnackbarAction } = {},
+  ): void {
+    this.messageSerial += 1;
+    const { name, action } = extras;
+    this.snackbar = {
+      text,
+      tone,
+      serial: this.messageSerial,
+      ...(name ? { name } : {}),
+      ...(action ? { action } : {}),
+    };
   }
 
   dismissSnackbar(serial: number): void {
@@ -343,9 +312,12 @@ export class _MassageControllerScreenState {
     });
   }
 
-  private message(text: string, tone: SnackbarTone, name?: string): SnackbarMessage {
-    this.messageSerial += 1;
-    return { text, tone, serial: this.messageSerial, ...(name ? { name } : {}) };
+  /** The snack bar's button: the message goes, its action runs. */
+  onSnackbarAction(serial: number): void {
+    const message = this.snackbar;
+    if (message?.serial !== serial || !message.action) return;
+    this.dismissSnackbar(serial);
+    message.action.run();
   }
 
   // ---- weekly usage record ----
@@ -357,79 +329,22 @@ export class _MassageControllerScreenState {
   /**
    * Restores this week's record, or starts a new week. Days recorded before it
    * finished are merged in, never lost; a damaged or stale record is discarded.
-   * A store that could not be read is read again by the next call; a write that failed
-   * after the read is the save's to repeat.
    */
   _loadUsageRecord(): Promise<void> {
-    this.usageLoad ??= this._runUsageLoad().catch((error: unknown) => {
-      if (!this.usageRecordRead) this.usageLoad = null;
-      throw error;
-    });
-    return this.usageLoad;
+    return this.usage.load();
   }
 
-  private async _runUsageLoad(): Promise<void> {
-    const store = await this.deps.preferences.getInstance();
-    const now = this.deps.clock.now();
-    const stored = readStoredRecord(store, now);
-    this.usageRecordRead = true;
-    if (stored.kind === 'current') {
-      this.weekStartDate = stored.weekStart;
-      this.weekStartStored = true;
-      const merged = mergeDays(stored.days, this.usedDays);
-      this.setState(() => {
-        this.usedDays = merged;
-      });
-      if (storedDaysDiffer(store, merged)) await writeUsedDays(store, merged);
-      return;
-    }
-    if (stored.kind === 'stale') await this._clearUsageRecord();
-    this.weekStartDate = this._getWeekStartDate(now);
-    await writeWeekStart(store, this.weekStartDate);
-    this.weekStartStored = true;
-    if (this.usedDays.length > 0) await writeUsedDays(store, this.usedDays);
-  }
-
-  /**
-   * Removes the stored days. Until the load has finished the days in memory are
-   * only those recorded since start-up, which belong to this week and stay.
-   */
-  async _clearUsageRecord(): Promise<void> {
-    const store = await this.deps.preferences.getInstance();
-    await removeUsedDays(store);
+  /** Removes the stored days; the days in memory stay. */
+  _clearUsageRecord(): Promise<void> {
+    return this.usage.clear();
   }
 
   _recordTodayUsage(): void {
-    const today = weekdayIndexOf(this.deps.clock.now());
-    if (this.usedDays.includes(today) && !this.usageSaveFailed) return;
-    this.setState(() => {
-      if (!this.usedDays.includes(today)) this.usedDays = [...this.usedDays, today];
-      if (!this.selectedDays.includes(today)) this.selectedDays = [...this.selectedDays, today];
-    });
-    void this._saveUsageRecord();
+    this.usage.recordToday();
   }
 
-  /**
-   * Writes the whole record once the stored one has been read, so the days since start-up
-   * alone never overwrite it; while it cannot be read nothing is written, and the next tap
-   * tries again.
-   */
-  async _saveUsageRecord(): Promise<void> {
-    try {
-      await this._loadUsageRecord().catch((error: unknown) => {
-        if (!this.usageRecordRead) throw error;
-      });
-      const store = await this.deps.preferences.getInstance();
-      this.weekStartDate ??= this._getWeekStartDate(this.deps.clock.now());
-      if (!this.weekStartStored) {
-        await writeWeekStart(store, this.weekStartDate);
-        this.weekStartStored = true;
-      }
-      await writeUsedDays(store, this.usedDays);
-      this.usageSaveFailed = false;
-    } catch (error) {
-      this.usageSaveFailed = true;
-      this.deps.log(`Usage record not saved: ${String(error)}`);
-    }
+  /** Writes the whole record once a load has succeeded, so a partial list never overwrites it. */
+  _saveUsageRecord(): Promise<void> {
+    return this.usage.save();
   }
 }

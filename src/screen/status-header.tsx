@@ -22,7 +22,9 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
         type="button"
         className="mc-pill"
         data-testid="status-pill"
+        data-link={state.linkPhase}
         aria-haspopup="dialog"
+        aria-busy={state.linkPhase === 'linking'}
         onClick={() => state.onStatusPillTap()}
       >
         <span className="mc-pill-face">
@@ -32,6 +34,9 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
             color={state.isConnected ? '#2196F3' : '#9E9E9E'}
           />
           <span className="mc-pill-text">{text}</span>
+          {state.linkPhase === 'linking' && (
+            <span className="mc-pill-progress" data-testid="link-progress" aria-hidden="true" />
+          )}
         </span>
       </button>
       <h1 className="mc-greeting" data-testid="greeting">

@@ -20,9 +20,14 @@ describe('stored days', () => {
       [2, 5],
     ],
     [['7', '-1', 'x', '', '1.5', '3'], [3]],
+    [
+      [1, 3, '3', ' 5 '],
+      [1, 3, 5],
+    ],
+    [[7, -1, 2.5, true, null, [1], '0x2', '1e0', 6], [6]],
     [null, []],
-  ])('%j reads as %j', (texts, days) => {
-    expect(parseStoredDays(texts)).toEqual(days);
+  ])('%j reads as %j', (entries, days) => {
+    expect(parseStoredDays(entries)).toEqual(days);
   });
 });
 
@@ -52,6 +57,21 @@ describe('reading the record against the current week', () => {
     });
     expect(readStoredRecord(store, wednesday)).toMatchObject({ days: [1, 4] });
     expect(storedDaysDiffer(store, [1, 4])).toBe(true);
+  });
+
+  it.each([
+    ['Z', '2024-05-26T22:00:00.000Z'],
+    ['an offset', '2024-05-27T00:00:00+02:00'],
+  ])('reads a week start with %s as that instant, and a list of numbers', async (_label, start) => {
+    const previousTz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const store = await storeWith({ week_start_date: start, usage_record_indices: '[1,3]' });
+      const record = readStoredRecord(store, new Date(2024, 4, 29, 10));
+      expect(record).toMatchObject({ kind: 'current', days: [1, 3] });
+    } finally {
+      process.env.TZ = previousTz;
+    }
   });
 
   it('reads a list that is no JSON array as empty', async () => {

@@ -16,15 +16,37 @@ export type StoredRecord =
   | { readonly kind: 'absent' }
   | { readonly kind: 'stale' };
 
-/** Decimal texts of whole numbers 0..6, each kept once in stored order; anything else dropped. */
-export function parseStoredDays(texts: readonly string[] | null): WeekdayIndex[] {
+/** A stored day: an integer 0..6, as a number or as a decimal text; null for anything else. */
+function storedDay(entry: unknown): WeekdayIndex | null {
+  const value =
+    typeof entry === 'number'
+      ? entry
+      : typeof entry === 'string' && /^\s*\d+\s*$/.test(entry)
+        ? Number(entry)
+        : NaN;
+  return Number.isInteger(value) && value >= 0 && value <= 6 ? (value as WeekdayIndex) : null;
+}
+
+/** The stored days, each kept once in stored order; entries that are no day are dropped. */
+export function parseStoredDays(entries: readonly unknown[] | null): WeekdayIndex[] {
   const days: WeekdayIndex[] = [];
-  for (const text of texts ?? []) {
-    if (!/^\s*[0-6]\s*$/.test(text)) continue;
-    const day = Number(text) as WeekdayIndex;
-    if (!days.includes(day)) days.push(day);
+  for (const entry of entries ?? []) {
+    const day = storedDay(entry);
+    if (day !== null && !days.includes(day)) days.push(day);
   }
   return days;
+}
+
+/** The stored list as it was written: any JSON array; null when missing or no array. */
+function storedList(store: PreferencesStore): unknown[] | null {
+  const text = store.getString(usageRecordIndicesKey);
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -39,7 +61,7 @@ export function readStoredRecord(store: PreferencesStore, now: Date): StoredReco
   return {
     kind: 'current',
     weekStart: weekStartOf(weekStart),
-    days: parseStoredDays(store.getStringList(usageRecordIndicesKey)),
+    days: parseStoredDays(storedList(store)),
   };
 }
 

@@ -36,6 +36,14 @@ describe('stored date-times', () => {
     },
   );
 
+  it.each([
+    ['2024-05-27T08:00:00Z', Date.UTC(2024, 4, 27, 8)],
+    ['2024-05-27T08:00:00.000+02:00', Date.UTC(2024, 4, 27, 6)],
+    ['2024-05-27T08:00:00-0530', Date.UTC(2024, 4, 27, 13, 30)],
+  ])('read %j with its zone as that instant', (text, instant) => {
+    expect(parseLocalDateTime(text)?.getTime()).toBe(instant);
+  });
+
   it('accept microseconds', () => {
     expect(parseLocalDateTime('2024-05-27T00:00:00.000001')).not.toBeNull();
   });

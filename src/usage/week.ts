@@ -4,7 +4,9 @@ import { format, getISODay, isSameDay, isValid, parseISO, startOfWeek } from 'da
 export type WeekdayIndex = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
 const storedDateTimeFormat = "yyyy-MM-dd'T'HH:mm:ss.SSS";
-const isoLocalDateTime = /^\d{4}-\d{2}-\d{2}([T ]\d{2}(:\d{2}(:\d{2}(\.\d{1,6})?)?)?)?$/;
+// a zone (Z or an offset) is read as that instant; the app itself writes local time only
+const isoDateTime =
+  /^\d{4}-\d{2}-\d{2}([T ]\d{2}(:\d{2}(:\d{2}(\.\d{1,6})?)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
 
 /** Monday 00:00:00.000 of the week that holds `t`, in local time. */
 export function weekStartOf(t: Date): Date {
@@ -20,9 +22,9 @@ export function formatLocalDateTime(t: Date): string {
   return format(t, storedDateTimeFormat);
 }
 
-/** A stored local date-time, or null when the text is none. */
+/** A stored ISO-8601 date-time (local, or with Z or an offset), or null when the text is none. */
 export function parseLocalDateTime(text: string): Date | null {
-  if (!isoLocalDateTime.test(text)) return null;
+  if (!isoDateTime.test(text)) return null;
   const parsed = parseISO(text);
   return isValid(parsed) ? parsed : null;
 }

@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27 } from './support/app';
+
+const pad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60, heardAfterMs: 100 };
+
+test('a device heard while the sheet is open appears in it, with the scan’s time left above', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [pad, { ...kx27, heardAfterMs: 4_000 }] },
+  });
+  await app.pill.click();
+  const status = app.picker.getByTestId('scan-status');
+  await page.clock.runFor(1_000);
+  await expect(app.rows()).toHaveText(['Relax Pad']);
+  await expect(status).toHaveText(/^Scanning… 1[34] s left$/);
+  await expect(app.picker.getByTestId('scan-again')).toHaveCount(0);
+
+  await page.clock.runFor(4_000);
+  await expect(app.rows()).toHaveText(['Relax Pad', 'KX27']);
+  await expect(status).toHaveText(/^Scanning… (9|10) s left$/);
+
+  await page.clock.runFor(11_000);
+  await expect(status).toHaveText('');
+  await expect(app.picker.getByTestId('scan-again')).toBeVisible();
+});
+
+test('a device switched on after the scan appears after Scan again; the list stays', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [pad, { ...kx27, heardAfterMs: 2_000 }] },
+  });
+  await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
+  await page.clock.runFor(16_000);
+  expect(await app.sim(() => window.bleSim.scanning(), undefined)).toBe(false);
+  await app.pill.click();
+  await expect(app.rows()).toHaveText(['Relax Pad']);
+  // the pill keeps the one automatic scan
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
+
+  await app.sim((id) => window.bleSim.peripheral(id).switchOn(), kx27.id);
+  await app.picker.getByTestId('scan-again').click();
+  await expect(app.picker.getByTestId('scan-status')).toHaveText('Scanning… 15 s left');
+  expect(await app.sim(() => window.bleSim.scanning(), undefined)).toBe(true);
+  await page.clock.runFor(2_500);
+  await expect(app.rows()).toHaveText(['Relax Pad', 'KX27']);
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(2);
+});
+
+test('nothing found, and Bluetooth off, say so', async ({ page }) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, { scenario: { peripherals: [] } });
+  await page.clock.runFor(16_000);
+  await app.pill.click();
+  const status = app.picker.getByTestId('scan-status');
+  await expect(status).toHaveText('No devices found');
+  await app.sim(() => window.bleSim.setAdapterState('off'), undefined);
+  await expect(status).toHaveText('Bluetooth is off');
+  await expect(app.picker.getByTestId('scan-again')).toHaveCount(0);
+  await app.sim(() => window.bleSim.setAdapterState('unavailable'), undefined);
+  await expect(status).toHaveText('Bluetooth not available on this device');
+});
+
+test('a refused permission says so, and Allow asks again', async ({ page }) => {
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [kx27], permissions: { bluetoothScan: 'denied' } },
+  });
+  await app.waitForLog('需要蓝牙权限以扫描设备');
+  await app.pill.click();
+  await expect(app.picker.getByTestId('scan-status')).toHaveText('Bluetooth permission needed');
+  await app.picker.getByTestId('permission-retry').click();
+  await expect
+    .poll(() => app.sim(() => window.bleSim.permissionRequests(), undefined))
+    .toEqual(['bluetoothScan', 'bluetoothScan']);
+  await expect(app.picker.getByTestId('scan-status')).toHaveText('Bluetooth permission needed');
+});
+
+test('location services off on Android 11 say so, and Open settings opens them', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, {
+    scenario: { apiLevel: 30, locationEnabled: false, peripherals: [kx27] },
+  });
+  await app.pill.click();
+  const status = app.picker.getByTestId('scan-status');
+  await expect(status).toHaveText('Location services are off');
+  await app.picker.getByTestId('location-settings').click();
+  await expect.poll(() => app.sim(() => window.bleSim.locationSettingsOpened(), undefined)).toBe(1);
+
+  await app.sim(() => window.bleSim.setLocationEnabled(true), undefined);
+  await app.picker.getByRole('button', { name: 'Cancel' }).click();
+  await app.pill.click();
+  await expect(status).not.toHaveText('Location services are off');
+});

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, modeChangedType } from '../events/eventbus';
 import { createSimPlatform, type PeripheralSpec } from '../platform/sim';
 import { BleNotConnectedError } from '../platform/ports';
+import { settle } from '../testing/fake-time';
 import { ConnectSupersededError, KX27BleManager } from './kx27-ble-manager';
 
 const device = { id: 'C4:7F:51:2A:9E:01' };
@@ -20,13 +21,6 @@ function setup(overrides: Partial<PeripheralSpec> = {}) {
   return { central, manager, modes, lines, write, kx27: handle.peripheral(device.id) };
 }
 
-/** Lets simulated time run until `operation` settles. */
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  operation.catch(() => {}); // the caller sees the failure; it is not an unhandled one meanwhile
-  await vi.advanceTimersByTimeAsync(1_000);
-  return operation;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -39,10 +33,10 @@ describe('connect', () => {
     'finds the characteristics of a %s and commands it',
     async (profile) => {
       const { manager, kx27 } = setup({ profile });
-      await settled(manager.connect(device));
+      expect(await settle(manager.connect(device))).toBeUndefined();
       expect(manager.writeCharacteristic?.characteristicUuid).toMatch(/f301/);
       expect(manager.notifyCharacteristic?.characteristicUuid).toMatch(/f302/);
-      await settled(manager.setMode3());
+      expect(await settle(manager.setMode3())).toBeUndefined();
       expect(kx27.writes()).toEqual(['88aa0399']);
       expect(kx27.mode()).toBe(3);
     },
@@ -50,7 +44,7 @@ describe('connect', () => {
 
   it('drops the empty first value; the explicit read publishes one event', async () => {
     const { manager, modes, lines } = setup();
-    await settled(manager.connect(device));
+    expect(await settle(manager.connect(device))).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(modes).toEqual([1]);
     expect(lines).toEqual(['Mode changed: 1']);
@@ -58,8 +52,8 @@ describe('connect', () => {
 
   it('succeeds on a device without the service, which then gets no command and reports no mode', async () => {
     const { manager, modes, write } = setup({ profile: 'no-service' });
-    await settled(manager.connect(device));
-    await settled(manager.setMode1());
+    expect(await settle(manager.connect(device))).toBeUndefined();
+    expect(await settle(manager.setMode1())).toBeUndefined();
     expect(manager.writeCharacteristic).toBeNull();
     expect(write).not.toHaveBeenCalled();
     expect(modes).toEqual([]);
@@ -67,7 +61,9 @@ describe('connect', () => {
 
   it('fails with the central error and keeps the device set', async () => {
     const { manager } = setup({ connect: 'refuse' });
-    await expect(settled(manager.connect(device))).rejects.toThrow('refused');
+    expect(await settle(manager.connect(device))).toMatchObject({
+      message: expect.stringContaining('refused') as unknown,
+    });
     expect(manager.device).toEqual(device);
     expect(manager.writeCharacteristic).toBeNull();
   });
@@ -76,7 +72,7 @@ describe('connect', () => {
 describe('status frames', () => {
   it('publishes one event and logs one line per notified status frame, nothing for others', async () => {
     const { manager, modes, lines, kx27 } = setup();
-    await settled(manager.connect(device));
+    expect(await settle(manager.connect(device))).toBeUndefined();
     await vi.advanceTimersByTimeAsync(100);
     for (const hex of ['88bb0399', '88aa0299', '', '88bb0299ff', '88bbff99', '88bb0399']) {
       kx27.notify(hex);
@@ -95,26 +91,26 @@ describe('commands', () => {
     const connecting = manager.connect(device);
     await vi.advanceTimersByTimeAsync(100);
     await expect(manager.setMode1()).resolves.toBeUndefined();
-    await settled(connecting);
+    expect(await settle(connecting)).toBeUndefined();
     expect(write).not.toHaveBeenCalled();
     expect(kx27.writes()).toEqual([]);
   });
 
   it('powerOff writes 88aa0599 and the device switches off', async () => {
     const { manager, kx27 } = setup();
-    await settled(manager.connect(device));
-    await settled(manager.powerOff());
+    expect(await settle(manager.connect(device))).toBeUndefined();
+    expect(await settle(manager.powerOff())).toBeUndefined();
     expect(kx27.writes()).toEqual(['88aa0599']);
     expect(kx27.isOn()).toBe(false);
   });
 
   it('after the device switched itself off: a write fails until the loss is noticed, then commands are dropped', async () => {
     const { manager, kx27, write } = setup({ linkLossAfterMs: 500 });
-    await settled(manager.connect(device));
+    expect(await settle(manager.connect(device))).toBeUndefined();
     const lost: string[] = [];
     manager.linkLost.listen((gone) => lost.push(gone.id));
     kx27.switchOff();
-    await expect(settled(manager.powerOff())).rejects.toBeInstanceOf(BleNotConnectedError);
+    expect(await settle(manager.powerOff())).toBeInstanceOf(BleNotConnectedError);
     expect(lost).toEqual([device.id]);
     expect([manager.device, manager.writeCharacteristic, manager.notifyCharacteristic]).toEqual([
       null,
@@ -155,20 +151,20 @@ describe('one device at a time', () => {
 
   it('A, B, A: the earlier links drop, commands reach only the last, each frame is reported once', async () => {
     const { manager, lines, lost, a, b } = twoDevices();
-    await settled(manager.connect(device));
+    expect(await settle(manager.connect(device))).toBeUndefined();
     const toB = manager.connect(other);
     // the first device's characteristics are gone before the new link is up
     expect(manager.writeCharacteristic).toBeNull();
-    await settled(toB);
+    expect(await settle(toB)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(a.isConnected()).toBe(false);
-    await settled(manager.connect(device));
+    expect(await settle(manager.connect(device))).toBeUndefined();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(b.isConnected()).toBe(false);
     expect(a.isConnected()).toBe(true);
 
     lines.length = 0;
-    await settled(manager.setMode3());
+    expect(await settle(manager.setMode3())).toBeUndefined();
     a.notify('88bb0299');
     b.notify('88bb0499');
     await vi.advanceTimersByTimeAsync(10);
@@ -182,10 +178,10 @@ describe('one device at a time', () => {
     const { manager, a, b } = twoDevices();
     const first = manager.connect(device).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(100);
-    await settled(manager.connect(other));
+    expect(await settle(manager.connect(other))).toBeUndefined();
     expect(await first).toBeInstanceOf(ConnectSupersededError);
     expect(manager.writeCharacteristic?.deviceId).toBe(other.id);
-    await settled(manager.setMode1());
+    expect(await settle(manager.setMode1())).toBeUndefined();
     expect(b.writes()).toEqual(['88aa0199']);
     expect(a.writes()).toEqual([]);
   });
@@ -212,7 +208,7 @@ describe('disconnect', () => {
 
   it('takes the link down and clears every field', async () => {
     const { manager, kx27 } = setup();
-    await settled(manager.connect(device));
+    expect(await settle(manager.connect(device))).toBeUndefined();
     const done = manager.disconnect();
     await vi.advanceTimersByTimeAsync(3_000);
     await done;

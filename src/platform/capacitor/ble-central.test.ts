@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collect, pass } from '../contract/ble-central-contract';
+import { pass, settle } from '../../testing/fake-time';
+import { collect } from '../contract/ble-central-contract';
 import { BleNotConnectedError, type BleCharacteristicRef } from '../ports';
 import { fakePhone } from './testing/phone';
 import {
@@ -26,13 +27,6 @@ const command: BleCharacteristicRef = {
 };
 const status: BleCharacteristicRef = { ...command, characteristicUuid: kx27Status };
 
-/** Completes an operation that waits on the phone, letting simulated time run. */
-async function finish<T>(operation: Promise<T>, ms = 1_000): Promise<T> {
-  operation.catch(() => {});
-  await pass(ms);
-  return operation;
-}
-
 function setup(peripherals: ScriptedPeripheral[] = [kx27]) {
   return setupOn(phone.bluetooth(peripherals));
 }
@@ -40,7 +34,10 @@ function setup(peripherals: ScriptedPeripheral[] = [kx27]) {
 function setupOn(bluetooth: ReturnType<typeof phone.bluetooth>) {
   const { log, lines } = phone.logs();
   const central = new phone.central.CapacitorBleCentral(log);
-  const linked = () => finish(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false }));
+  const linked = async () =>
+    expect(
+      await settle(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false })),
+    ).toBeUndefined();
   return { bluetooth, central, lines, linked };
 }
 
@@ -229,11 +226,13 @@ describe('links and GATT calls', () => {
   it('passes the time-outs and values the phone expects', async () => {
     const { central, linked } = setup();
     await linked();
-    await finish(central.discoverServices(kx27));
-    await finish(central.enableNotifications(status));
-    await finish(central.read(status));
-    await finish(central.write(command, Uint8Array.of(0x88, 0xaa, 0x02, 0x99)));
-    await finish(central.disconnect(kx27), 3_000);
+    expect(await settle(central.discoverServices(kx27))).toEqual(expect.any(Array));
+    expect(await settle(central.enableNotifications(status))).toBeUndefined();
+    expect(await settle(central.read(status))).toBeUndefined();
+    expect(
+      await settle(central.write(command, Uint8Array.of(0x88, 0xaa, 0x02, 0x99))),
+    ).toBeUndefined();
+    expect(await settle(central.disconnect(kx27), 3_000)).toBeUndefined();
 
     expect(native.callsTo('BluetoothLe', 'connect')).toEqual([
       { deviceId: kx27.id, timeout: 35_000 },
@@ -273,7 +272,7 @@ describe('links and GATT calls', () => {
   it('keeps values within the longest an attribute can be', async () => {
     const { bluetooth, central, linked } = setup();
     await linked();
-    await finish(central.enableNotifications(status));
+    expect(await settle(central.enableNotifications(status))).toBeUndefined();
     const values = collect(central.values(status)).values;
     bluetooth.notify(kx27.id, 'AB'.repeat(600));
     await pass(0);
@@ -285,10 +284,10 @@ describe('links and GATT calls', () => {
       { ...kx27, advertised: ['0000F300-0000-1000-8000-00805F9B34FB'] },
     ]);
     expect(central.describe({ id: 'AA:09' })).toBe('AA:09 (no name, no known services)');
-    await finish(central.startScan(scan), 200);
+    expect(await settle(central.startScan(scan), 200)).toBeUndefined();
     expect(central.describe(kx27)).toBe(`${kx27.id} ("KX27", services F300)`);
     await linked();
-    await finish(central.discoverServices(kx27));
+    expect(await settle(central.discoverServices(kx27))).toEqual(expect.any(Array));
     expect(central.describe(kx27)).toBe(`${kx27.id} ("KX27", services F300, 1801)`);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../events/stream';
+import { pass, settle } from '../../testing/fake-time';
 import {
   BleNotConnectedError,
   BleTimeoutError,
@@ -92,20 +93,6 @@ export function collect<T>(stream: Stream<T>): { values: T[]; errors: unknown[] 
     (error) => seen.errors.push(error),
   );
   return seen;
-}
-
-/** Lets simulated time run on; pending work settles on the way. */
-export const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-/** The outcome of an operation once `ms` of simulated time have passed: undefined, a value or the error. */
-async function settle<T>(operation: Promise<T>, ms = 1_000): Promise<T | Error | 'pending'> {
-  let outcome: T | Error | 'pending' = 'pending';
-  operation.then(
-    (value) => (outcome = value),
-    (error: unknown) => (outcome = error as Error),
-  );
-  await pass(ms);
-  return outcome;
 }
 
 /**

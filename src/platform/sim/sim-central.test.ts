@@ -1,6 +1,7 @@
 import { defaultLinkLossAfterMs } from './sim-peripheral';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stream } from '../../events/stream';
+import { settle } from '../../testing/fake-time';
 import {
   BleNotConnectedError,
   BleTimeoutError,
@@ -37,13 +38,6 @@ function collect<T>(stream: Stream<T>): { values: T[]; errors: unknown[] } {
 }
 
 const ids = (list: readonly BleScanResult[] | undefined) => list?.map((r) => r.device.id);
-
-/** Settles `operation` while simulated time runs on; resolves with its outcome. */
-async function settle<T>(operation: Promise<T>, ms = 1_000): Promise<T | Error> {
-  const outcome = operation.catch((error: unknown) => error as Error);
-  await vi.advanceTimersByTimeAsync(ms);
-  return outcome;
-}
 
 function setup(peripherals: PeripheralSpec[] = [kx27]) {
   const { central, handle } = createSimPlatform({ peripherals });

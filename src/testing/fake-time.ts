@@ -1,0 +1,19 @@
+import { vi } from 'vitest';
+
+/** Lets fake time run on by `ms`: timers due meanwhile fire, and the work they start runs. */
+export const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/**
+ * What `operation` came to once `ms` of fake time (1 s unless told) has passed: its value, its
+ * error, or 'pending' when it has not settled yet. The same operation may be looked at again
+ * later; its failure never counts as an unhandled one.
+ */
+export async function settle<T>(operation: Promise<T>, ms = 1_000): Promise<T | Error | 'pending'> {
+  let outcome: T | Error | 'pending' = 'pending';
+  operation.then(
+    (value) => (outcome = value),
+    (error: unknown) => (outcome = error instanceof Error ? error : new Error(String(error))),
+  );
+  await pass(ms);
+  return outcome;
+}

@@ -66,6 +66,8 @@ export class KX27BleManager {
       await this.drops.get(device.id);
       this.ensureCurrent(generation, device);
       await this.central.connect(device, { timeoutMs: connectTimeoutMs, autoConnect: false });
+      // a link that came up for a choice since replaced is not left up
+      if (generation !== this.generation && !sameDevice(device, this.device)) this.drop(device);
       this.ensureCurrent(generation, device);
       await this.discover(generation, device);
     } catch (error) {
@@ -81,8 +83,9 @@ export class KX27BleManager {
     const device = this.device;
     if (device) {
       const wasReady = this.ready;
-      // a link taken down on request is not a lost link
+      // a link taken down on request is not a lost link, and a connect under way stops
       this.ready = false;
+      this.generation += 1;
       try {
         await this.central.disconnect(device);
       } catch (error) {

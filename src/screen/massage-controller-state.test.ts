@@ -32,6 +32,7 @@ class GatedBackend extends MemoryPreferencesBackend {
 function screen(
   backend = new MemoryPreferencesBackend(),
   scenario: SimScenario = { peripherals: [] },
+  time: Clock = clock,
 ) {
   const platform = createSimPlatform(scenario);
   const logs: string[] = [];
@@ -39,13 +40,13 @@ function screen(
   const state = new _MassageControllerScreenState({
     ...platform,
     preferences: new Preferences(backend),
-    clock,
+    clock: time,
     log: (line) => logs.push(line),
     haptics: noHaptics,
     bus,
     schedule: (callback) => callback(),
   });
-  return { state, logs, bus, backend };
+  return { state, logs, bus, backend, handle: platform.handle, central: platform.central };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -206,5 +207,122 @@ describe('a pill tap before the permission answer', () => {
 
     answer();
     await vi.waitFor(() => expect(platform.handle.scanStarts()).toBe(1));
+  });
+});
+
+describe('a tap in a new week, with no timer run in between (the phone slept)', () => {
+  it('starts that week: last week’s days leave memory and store, the new Monday is stored', async () => {
+    let now = new Date(2024, 5, 2, 23, 50); // Sunday
+    const frozen: Clock = { now: () => now, after: () => () => undefined };
+    const backend = new MemoryPreferencesBackend({
+      week_start_date: '2024-05-27T00:00:00.000',
+      usage_record_indices: '["1"]',
+    });
+    const { state } = screen(backend, undefined, frozen);
+    state.initState();
+    await settle();
+    state.onDayTap(3);
+    state.onProgramTap(0);
+    await settle();
+    expect(backend.entries.get('usage_record_indices')).toBe('["1","6"]');
+
+    now = new Date(2024, 5, 3, 8); // Monday
+    state.onProgramTap(1);
+    await settle();
+    expect(state.usedDays).toEqual([0]);
+    expect(state.selectedDays).toEqual([0]);
+    expect(backend.entries.get('week_start_date')).toBe('2024-06-03T00:00:00.000');
+    expect(backend.entries.get('usage_record_indices')).toBe('["0"]');
+  });
+});
+
+describe('the link on screen', () => {
+  const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10 };
+
+  it('a card tapped while a connect fails is never sent, not even by the next good link', async () => {
+    vi.useFakeTimers();
+    const { state, handle } = screen(undefined, { peripherals: [{ ...kx27, connect: 'refuse' }] });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    state.onChooseDevice(kx27);
+    state.onProgramTap(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.linkPhase).toBe('none');
+    expect(state.snackbar?.text).toBe('Connection to KX27 failed');
+
+    handle.peripheral(kx27.id).setConnect('ok');
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.linkPhase).toBe('ready');
+    expect(handle.peripheral(kx27.id).writes()).toEqual([]);
+  });
+
+  it('a power tap while linking resets the screen, and the link coming up later changes nothing', async () => {
+    vi.useFakeTimers();
+    const { state, handle } = screen(undefined, { peripherals: [kx27] });
+    state.initState();
+    state.onChooseDevice(kx27);
+    await state.onPowerTap();
+    expect([state.isConnected, state.isDeviceOn, state.linkPhase]).toEqual([false, false, 'none']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+    expect(handle.peripheral(kx27.id).isConnected()).toBe(false);
+  });
+
+  it('a lost link that is not the one on screen changes nothing', async () => {
+    vi.useFakeTimers();
+    const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
+    const { state, handle } = screen(undefined, { peripherals: [kx27, pad] });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    state.onChooseDevice(pad);
+    await vi.advanceTimersByTimeAsync(3_000);
+    handle.peripheral(kx27.id).switchOff();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(state.connectedDevice).toEqual(pad);
+    expect([state.isConnected, state.linkPhase]).toEqual([true, 'ready']);
+
+    handle.peripheral(pad.id).switchOff();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+    expect(state.snackbar).toMatchObject({ text: 'Lost connection to Pad', tone: 'error' });
+    expect(state.snackbar?.action?.label).toBe('Reconnect');
+  });
+});
+
+describe('the picker’s status line', () => {
+  it('says a scan failed with the error’s text, and Scan again clears it', async () => {
+    vi.useFakeTimers();
+    const { state, central } = screen(undefined, { peripherals: [] });
+    const startScan = vi.spyOn(central, 'startScan').mockRejectedValueOnce(new Error('busy radio'));
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.scanStatus).toEqual({ text: 'Scan failed: busy radio', action: null });
+    expect(state.canScanAgain).toBe(true);
+
+    state.onScanAgainTap();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(startScan).toHaveBeenCalledTimes(2);
+    expect(state.scanStatus.text).toBe('Scanning… 15 s left');
+    expect(state.canScanAgain).toBe(false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(state.scanStatus.text).toBe('No devices found');
+  });
+
+  it.each([
+    [{ adapter: 'off' }, 'Bluetooth is off', null],
+    [{ adapter: 'unavailable' }, 'Bluetooth not available on this device', null],
+    [{ permissions: { bluetoothConnect: 'denied' } }, 'Bluetooth permission needed', 'permission'],
+    [{ apiLevel: 30, locationEnabled: false }, 'Location services are off', 'location'],
+    [{ apiLevel: 33, locationEnabled: false }, 'Scanning… 15 s left', null],
+  ] as const)('%j: %s', async (scenario, text, action) => {
+    vi.useFakeTimers();
+    const { state } = screen(undefined, { peripherals: [], ...scenario } as SimScenario);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.scanStatus).toEqual({ text, action });
+    expect(state.canScanAgain).toBe(false);
   });
 });

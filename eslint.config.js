@@ -73,6 +73,19 @@ export default tseslint.config(
   },
   { files: ['src/screen/**'], rules: restrict(capacitor, appLayer, adapters) },
   {
+    // views show what the state offers; the platform behind it is the state's own business
+    files: ['src/screen/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='deps']",
+          message: 'Views read the screen state, never its dependencies.',
+        },
+      ],
+    },
+  },
+  {
     // tests drive the core on the simulated platform
     files: ['src/events/**/*.test.ts', 'src/device/**/*.test.ts', 'src/usage/**/*.test.ts'],
     rules: restrict(uiLibraries, capacitor, appLayer, screenLayer),

@@ -46,6 +46,12 @@ describe('layer rules of the lint', () => {
     expect(result?.messages.map((m) => [m.ruleId, m.severity])).toEqual([['import-x/no-cycle', 2]]);
   });
 
+  it("keeps the views off the screen state's dependencies", async () => {
+    const code = `export const name = (state: { deps: { name: string } }) => state.deps.name;\n`;
+    const [result] = await eslint.lintText(code, { filePath: 'src/screen/layer-probe.tsx' });
+    expect(result?.messages.map((m) => m.ruleId)).toEqual(['no-restricted-syntax']);
+  });
+
   it('keeps Capacitor out of the screen', async () => {
     const messages = await lintImport('screen', '@capacitor/core');
     expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);

@@ -272,6 +272,12 @@ export class _MassageControllerScreenState {
     return this.isConnected && sameDevice(device, this.connectedDevice);
   }
 
+  /** The platform name of the connected device; '' when none is connected or it has no name. */
+  get connectedDeviceName(): string {
+    if (!this.isConnected || !this.connectedDevice) return '';
+    return this.deps.central.platformName(this.connectedDevice);
+  }
+
   /** The device's platform name, or its identifier when it has none. */
   deviceTitle(device: BleDeviceRef): string {
     return this.deps.central.platformName(device) || device.id;

@@ -2,15 +2,15 @@ import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
 /** The pill's text: "Connected", naming the device when its platform name is known. */
-export function statusPillText(state: _MassageControllerScreenState): string {
+function statusPillText(state: _MassageControllerScreenState): string {
   if (!state.isConnected) return 'Not connected';
-  const name = state.connectedDevice ? state.deps.central.platformName(state.connectedDevice) : '';
+  const name = state.connectedDeviceName;
   return name ? `Connected to ${name}` : 'Connected';
 }
 
-export function greetingText(state: _MassageControllerScreenState): string {
-  if (!state.isConnected || !state.connectedDevice) return 'Hello!';
-  return state.deps.central.platformName(state.connectedDevice);
+/** The greeting: "Hello!" until a device is connected, then its platform name. */
+function greetingText(state: _MassageControllerScreenState): string {
+  return state.isConnected && state.connectedDevice ? state.connectedDeviceName : 'Hello!';
 }
 
 /** Header band: the status pill that opens the picker, and the greeting. */

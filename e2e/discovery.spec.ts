@@ -78,7 +78,7 @@ test('a refused permission says so, and Allow asks again', async ({ page }) => {
   await expect(app.picker.getByTestId('scan-status')).toHaveText('Bluetooth permission needed');
 });
 
-test('location services off on Android 11 say so, and Open settings opens them', async ({
+test('location services off on Android 11 say so, Open settings opens them, and coming back with them on scans', async ({
   page,
 }) => {
   const app = await AppPage.open(page, {
@@ -89,9 +89,13 @@ test('location services off on Android 11 say so, and Open settings opens them',
   await expect(status).toHaveText('Location services are off');
   await app.picker.getByTestId('location-settings').click();
   await expect.poll(() => app.sim(() => window.bleSim.locationSettingsOpened(), undefined)).toBe(1);
+  // a scan that would hear nothing is not started
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(0);
 
   await app.sim(() => window.bleSim.setLocationEnabled(true), undefined);
-  await app.picker.getByRole('button', { name: 'Cancel' }).click();
-  await app.pill.click();
+  // the phone's WebView tells the page the app is back in front
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await expect(app.rows()).toHaveCount(1);
   await expect(status).not.toHaveText('Location services are off');
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
 });

@@ -31,6 +31,8 @@ export class DeviceDiscovery {
   private scanEndsAt = 0;
   private scanError: string | null = null;
   private locationOff = false;
+  /** A scan was held back because location services were off; it runs once they are on. */
+  private scanAwaitsLocation = false;
   private apiLevel: number | null = null;
   private watchingAdapter = false;
   private listeningToResults = false;
@@ -84,6 +86,11 @@ export class DeviceDiscovery {
     // a pill tap replayed from the first moments must not spend the one scan before permission
     await this.permissionsAnswered;
     const adapter = await firstValue(central.adapterState);
+    if (adapter === 'on' && !(await this.locationLetsScan())) {
+      // a scan now would hear nothing and use up the one scan: the status line says why
+      this.listenToResults();
+      return;
+    }
     if (adapter === 'on') {
       try {
         await this.state.bleScanner.startScan(scanTimeoutMs);
@@ -104,7 +111,7 @@ export class DeviceDiscovery {
     this.state.setState(() => {
       this.scanError = null;
     });
-    void this.checkLocation();
+    if (!(await this.locationLetsScan())) return;
     try {
       await this.state.bleScanner.scanAgain(scanTimeoutMs);
     } catch (error) {
@@ -116,8 +123,11 @@ export class DeviceDiscovery {
     this.listenToResults();
   }
 
+  /** Offered when a scan could run now; while location services are off, Open settings is the way on. */
   canScanAgain(): boolean {
-    return this.permission === 'granted' && this.adapter === 'on' && !this.scanning;
+    return (
+      this.permission === 'granted' && this.adapter === 'on' && !this.scanning && !this.locationOff
+    );
   }
 
   async openLocationSettings(): Promise<void> {
@@ -130,7 +140,7 @@ export class DeviceDiscovery {
 
   /** The app came back to the front: location services may have been switched meanwhile. */
   resumed(): void {
-    if (this.permission === 'granted') void this.checkLocation();
+    if (this.permission === 'granted') void this.recheckLocation();
   }
 
   /** The picker opened or closed: the countdown runs only while it shows. */
@@ -234,18 +244,37 @@ export class DeviceDiscovery {
     state.announcement = `${state.spokenTitle(device)} is nearby`;
   }
 
-  private async checkLocation(): Promise<void> {
+  /** Whether a scan can hear anything: below API 31 only with location services on. Unknown counts as yes. */
+  private async checkLocation(): Promise<boolean> {
     const { platformInfo, permissions, log } = this.state.deps;
     try {
       this.apiLevel ??= await platformInfo.androidApiLevel();
-      if (this.apiLevel >= locationFreeScanApiLevel) return;
+      if (this.apiLevel >= locationFreeScanApiLevel) return true;
       const on = await permissions.locationServicesEnabled();
       this.state.setState(() => {
         this.locationOff = !on;
       });
+      return on;
     } catch (error) {
       log(`Location services state unknown: ${String(error)}`);
+      return true;
     }
+  }
+
+  /** Checks location services before a scan; a scan held back runs when they come on. */
+  private async locationLetsScan(): Promise<boolean> {
+    const on = await this.checkLocation();
+    this.scanAwaitsLocation = !on;
+    return on;
+  }
+
+  private async recheckLocation(): Promise<void> {
+    const on = await this.checkLocation();
+    // two resume signals may arrive together: only one runs the scan held back
+    if (!on || !this.scanAwaitsLocation) return;
+    this.scanAwaitsLocation = false;
+    if (this.state.bleScanner.scanStarted) void this.scanAgain();
+    else void this.state.startScan();
   }
 
   /** Keeps the chosen device as the one to offer when it is heard again. */

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../src/events/eventbus';
+import {
+  MemoryPreferencesBackend,
+  noHaptics,
+  Preferences,
+  systemClock,
+} from '../src/platform/ports';
+import { fakePhone } from '../src/platform/capacitor/testing/phone';
+import type { ScriptedPeripheral } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
+import { _MassageControllerScreenState } from '../src/screen/massage-controller-state';
+import { pass } from '../src/testing/fake-time';
+
+const phone = await fakePhone();
+
+const kx27: ScriptedPeripheral = {
+  id: 'C4:7F:51:2A:9E:01',
+  name: 'KX27',
+  rssi: -54,
+  heardAfterMs: 300,
+};
+
+/** The screen on a phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
+function screenOnPhone(peripherals: ScriptedPeripheral[], apiLevel = 33) {
+  phone.device().androidSDKVersion = apiLevel;
+  const bluetooth = phone.bluetooth(peripherals);
+  const { log, lines } = phone.logs();
+  const platform = phone.platform.createCapacitorPlatform(() => {});
+  const state = new _MassageControllerScreenState({
+    ...platform,
+    preferences: new Preferences(new MemoryPreferencesBackend()),
+    clock: systemClock,
+    log,
+    haptics: noHaptics,
+    bus: new EventBus(),
+    schedule: (callback) => callback(),
+  });
+  const listed = () => state.discoveredDevices.map((device) => state.deviceTitle(device));
+  return { bluetooth, state, lines, listed };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(async () => {
+  await pass(60_000);
+  vi.useRealTimers();
+  phone.native.reset();
+});
+
+describe('the screen on the phone', () => {
+  it('lists a device whose name the phone learns only after its first advertisement', async () => {
+    const { state, listed } = screenOnPhone([{ ...kx27, name: 'KX27', nameAfterMs: 3_000 }]);
+    state.attach();
+    await pass(1_000);
+    expect(listed()).toEqual([]);
+    await pass(5_000);
+    expect(listed()).toEqual(['KX27']);
+  });
+
+  it('below API 31 with location off: says so, opens the settings, scans once the user is back with location on', async () => {
+    const { bluetooth, state, listed } = screenOnPhone([kx27], 30);
+    bluetooth.locationEnabled = false;
+    state.attach();
+    await pass(1_000);
+    expect(state.scanStatus).toEqual({ text: 'Location services are off', action: 'location' });
+    // a scan now would hear nothing: none is started
+    expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([]);
+    state.onLocationSettingsTap();
+    await pass(0);
+    expect(bluetooth.locationSettingsOpened).toBe(1);
+    bluetooth.locationEnabled = true;
+    state.resumed();
+    await pass(1_000);
+    expect(listed()).toEqual(['KX27']);
+  });
+
+  it('a scan the phone refuses is logged and shown; Scan again retries', async () => {
+    const { bluetooth, state, lines, listed } = screenOnPhone([kx27]);
+    bluetooth.scanRefusal = 'BT Adapter is not turned ON';
+    state.attach();
+    await pass(1_000);
+    expect(lines).toContain('Start Scan Error: Error: BT Adapter is not turned ON');
+    expect(state.scanStatus.text).toBe('Scan failed: BT Adapter is not turned ON');
+    bluetooth.scanRefusal = null;
+    expect(state.canScanAgain).toBe(true);
+    state.onScanAgainTap();
+    await pass(1_000);
+    expect(listed()).toEqual(['KX27']);
+  });
+
+  it('a permission the plug-in itself is refused: asks for it, then scans once allowed', async () => {
+    const { bluetooth, state, listed } = screenOnPhone([kx27]);
+    bluetooth.permissions.answers.BLUETOOTH_CONNECT = 'deny';
+    state.attach();
+    await pass(1_000);
+    expect(state.scanStatus).toEqual({ text: 'Bluetooth permission needed', action: 'permission' });
+    bluetooth.permissions.answers.BLUETOOTH_CONNECT = 'allow';
+    state.onPermissionRetryTap();
+    await pass(1_000);
+    expect(listed()).toEqual(['KX27']);
+  });
+
+  it('a power tap on a link that drops mid-write: busy until the drop, then link loss at once', async () => {
+    const { bluetooth, state } = screenOnPhone([kx27]);
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    await pass(2_000);
+    expect(state.linkPhase).toBe('ready');
+    bluetooth.loseLinkDuringNextWrite(kx27.id);
+    void state.onPowerTap();
+    await pass(0);
+    expect(state.powerWritesPending).toBe(1);
+    await pass(100);
+    expect(state.powerWritesPending).toBe(0);
+    expect(state.snackbar?.text).toBe('Lost connection to KX27');
+    expect(state.isConnected).toBe(false);
+  });
+});

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
 
 const scenario = { peripherals: [kx27] };
@@ -107,35 +107,58 @@ test.describe('the power button', () => {
     expect(await app.writes(kx27.id)).toEqual([]);
   });
 
-  test('shows a tap as on its way until the write settles, here when the silent link is noticed gone', async ({
-    page,
-  }) => {
-    const app = await AppPage.open(page, {
-      scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 1_500 }] },
-    });
-    await app.choose(kx27);
-    await app.waitLinked(kx27.id);
-    await expect(app.power).toHaveAttribute('aria-busy', 'false');
-    await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
-    await app.power.click();
-    await expect(app.power).toHaveAttribute('aria-busy', 'true');
-    await expect(app.power).toHaveClass(/mc-power-busy/);
-    await expect(app.power).toHaveAttribute('aria-busy', 'false', { timeout: 5_000 });
-    await expect(app.power).not.toHaveClass(/mc-power-busy/);
-  });
+  // the phone notices a device gone silent only after a while; a tap meanwhile must not lie
+  for (const { how, clock, linkLossAfterMs, switchOff } of [
+    {
+      how: 'was switched off on the device',
+      clock: false,
+      linkLossAfterMs: 1_500,
+      switchOff: (app: AppPage) =>
+        app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id),
+    },
+    {
+      how: 'shut itself down after 10 minutes',
+      clock: true,
+      // the shutdown comes before the 10 minutes are up: the phone must not notice it meanwhile
+      linkLossAfterMs: 20_000,
+      switchOff: async (app: AppPage, page: Page) => {
+        await page.clock.runFor(10 * 60_000 + 1_000);
+        expect(await app.sim((id) => window.bleSim.peripheral(id).isOn(), kx27.id)).toBe(false);
+      },
+    },
+  ]) {
+    test(`a tap after the device ${how}: on its way and nothing else until the loss shows`, async ({
+      page,
+    }) => {
+      // with the page's clock installed, time runs only when the test says so
+      const runFor = (ms: number) => (clock ? page.clock.runFor(ms) : Promise.resolve());
+      if (clock) await page.clock.install();
+      const app = await AppPage.open(page, {
+        scenario: { peripherals: [{ ...kx27, heardAfterMs: 10, linkLossAfterMs }] },
+      });
+      await runFor(500);
+      await app.choose(kx27);
+      await runFor(2_000);
+      await app.waitLinked(kx27.id);
+      await expect(app.power).toHaveAttribute('aria-busy', 'false');
 
-  test('keeps showing the device when it had already switched itself off', async ({ page }) => {
-    const app = await AppPage.open(page, { scenario });
-    await app.choose(kx27);
-    await app.waitLinked(kx27.id);
-    await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
-    await app.power.click();
-    // the refused write leaves the screen as it was
-    await page.waitForTimeout(300);
-    await expect(app.pill).toHaveText('Connected to KX27');
-    await expect(app.power).toHaveAttribute('data-on', 'true');
-    expect(await app.writes(kx27.id)).toEqual([]);
-  });
+      await switchOff(app, page);
+      await app.power.click();
+      await runFor(100);
+      await expect(app.power).toHaveAttribute('aria-busy', 'true');
+      await expect(app.power).toHaveClass(/mc-power-busy/);
+      await expect(app.pill).toHaveText('Connected to KX27');
+      await expect(app.power).toHaveAttribute('data-on', 'true');
+
+      await runFor(linkLossAfterMs);
+      await expect(app.pill).toHaveText('Not connected');
+      await expect(app.power).toHaveAttribute('data-on', 'false');
+      await expect(app.power).toHaveAttribute('aria-busy', 'false');
+      await expect(app.power).not.toHaveClass(/mc-power-busy/);
+      await expect(app.snackbar).toHaveText('Lost connection to KX27');
+      expect(await app.writes(kx27.id)).toEqual([]);
+    });
+  }
 });
 
 test('day circles toggle their mark; a used day stays marked; each says which it is', async ({

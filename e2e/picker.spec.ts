@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
 
 const relaxPad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60 };
@@ -85,26 +85,74 @@ test('a device without the massage service shows as connected and takes no comma
 });
 
 test.describe('device names are shown as plain text on one line', () => {
+  // `shown` is what the phone's stack and the screen make of the name
   const hostile = [
     { id: '01:00:00:00:00:01', name: 'A'.repeat(248) },
     { id: '01:00:00:00:00:02', name: '<img src=x onerror="window.pwned=1">Pad' },
     { id: '01:00:00:00:00:03', name: '\u202EdaP xaleR\u202C' },
-  ];
+    { id: '01:00:00:00:00:04', name: 'Bell\u0007Pad\u0000\nTwo', shown: 'BellPadTwo' },
+    { id: '01:00:00:00:00:05', name: '<b onmouseover="window.pwned=1">Bold</b> & co' },
+    { id: '01:00:00:00:00:06', name: '😀'.repeat(62) },
+  ].map((device) => ({ shown: device.name, ...device }));
+
+  async function expectOnOneLineWithin(page: Page, element: Locator, maxHeight: number) {
+    const box = await element.boundingBox();
+    expect(box?.height).toBeLessThan(maxHeight);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      412,
+    );
+  }
+
+  async function expectNoMarkup(page: Page) {
+    expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+    await expect(page.locator('img, b')).toHaveCount(0);
+  }
+
   for (const device of hostile) {
     test(JSON.stringify(device.name.slice(0, 24)), async ({ page }) => {
-      const app = await AppPage.open(page, { scenario: { peripherals: [device] } });
-      await app.choose(device);
-      await expect(app.pill).toHaveText(`Connected to ${device.name}`);
-      await expect(app.greeting).toHaveText(device.name);
-      expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
-      await expect(page.locator('img')).toHaveCount(0);
-      for (const element of [app.pill, app.greeting]) {
-        const box = await element.boundingBox();
-        expect(box?.height).toBeLessThan(60);
-        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      const app = await AppPage.open(page, {
+        scenario: { peripherals: [{ id: device.id, name: device.name }] },
+      });
+      await app.waitForLogStarting(`发现设备: ${device.shown}, `);
+      await app.pill.click();
+      await expect(app.row(device.id)).toContainText(device.shown);
+      await expectOnOneLineWithin(page, app.row(device.id), 80);
+      await app.pickRow(device.id);
+      await expect(app.pill).toHaveText(`Connected to ${device.shown}`);
+      await expect(app.greeting).toHaveText(device.shown);
+      await expect(app.snackbar).toBeVisible();
+      for (const element of [app.pill, app.greeting, app.snackbar]) {
+        await expectOnOneLineWithin(page, element, 60);
       }
-      const width = await page.evaluate(() => document.documentElement.scrollWidth);
-      expect(width).toBeLessThanOrEqual(412);
+      await expectNoMarkup(page);
+      expect(errors).toEqual([]);
     });
   }
+
+  test('all of them in one scan, each in a row of its own; a nameless device is not listed', async ({
+    page,
+  }) => {
+    const nameless = { id: '01:00:00:00:00:07', name: '' };
+    const app = await AppPage.open(page, {
+      scenario: {
+        peripherals: [...hostile, nameless].map(({ id, name }, i) => ({
+          id,
+          name,
+          heardAfterMs: 50 + 20 * i,
+        })),
+      },
+    });
+    await app.waitForLog('发现设备: , RSSI: -70');
+    await app.pill.click();
+    await expect(app.rows()).toHaveCount(hostile.length);
+    await expect(app.row(nameless.id)).toHaveCount(0);
+    for (const device of hostile) {
+      await expect(app.row(device.id)).toContainText(device.shown);
+      await expectOnOneLineWithin(page, app.row(device.id), 80);
+    }
+    await expectNoMarkup(page);
+  });
 });

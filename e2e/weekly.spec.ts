@@ -50,38 +50,59 @@ test('repeated taps on one day store the day once and write nothing more', async
 });
 
 test.describe('a damaged or foreign record', () => {
-  for (const { label, stored, now, expectWeek, expectDays, expectUsed } of [
+  // Wednesday 29 May 2024: its week starts on Monday the 27th, and a tap records day 2
+  const monday = '2024-05-27T00:00:00.000';
+  for (const { label, stored, loaded, afterTap } of [
     {
       label: 'a start that is no date-time starts the current week',
       stored: { [week]: 'last tuesday', [days]: '["1"]' },
-      now: '2024-05-29T10:00:00',
-      expectWeek: '2024-05-27T00:00:00.000',
-      expectDays: null,
-      expectUsed: [],
+      loaded: [],
+      afterTap: '["2"]',
     },
     {
-      label: 'invalid days are dropped and the valid ones kept once',
-      stored: { [week]: '2024-05-27T00:00:00.000', [days]: '["1","x","9","1","-3","5"]' },
-      now: '2024-05-29T10:00:00',
-      expectWeek: '2024-05-27T00:00:00.000',
-      expectDays: '["1","5"]',
-      expectUsed: [1, 5],
+      label: 'an empty start starts the current week',
+      stored: { [week]: '', [days]: '["0"]' },
+      loaded: [],
+      afterTap: '["2"]',
     },
     {
       label: 'a week in the future, after the clock was set back, is discarded',
       stored: { [week]: '2024-06-10T00:00:00.000', [days]: '["0"]' },
-      now: '2024-05-29T10:00:00',
-      expectWeek: '2024-05-27T00:00:00.000',
-      expectDays: null,
-      expectUsed: [],
+      loaded: [],
+      afterTap: '["2"]',
+    },
+    {
+      label: 'a list that is no JSON is replaced',
+      stored: { [week]: monday, [days]: '["1",' },
+      loaded: [],
+      afterTap: '["2"]',
+    },
+    {
+      label: 'a list that is an object is replaced',
+      stored: { [week]: monday, [days]: '{"0":"1"}' },
+      loaded: [],
+      afterTap: '["2"]',
+    },
+    {
+      label: 'invalid days are dropped and the valid ones beside them kept once',
+      stored: { [week]: monday, [days]: '["1","x","9","1","-3","5"]' },
+      loaded: [1, 5],
+      afterTap: '["1","5","2"]',
     },
   ]) {
     test(label, async ({ page }) => {
-      const app = await AppPage.open(page, { scenario, now, stored });
-      await expect.poll(() => app.stored(week)).toBe(expectWeek);
-      await expect.poll(() => app.stored(days)).toBe(expectDays);
-      expect(await usedDays(app)).toEqual(expectUsed);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00', stored });
+      await expect.poll(() => app.stored(week)).toBe(monday);
+      await expect.poll(() => usedDays(app)).toEqual(loaded);
+
+      await app.card(0).click();
+      await expect(app.day(2)).toHaveAttribute('data-used', 'true');
+      await expect.poll(() => app.stored(days)).toBe(afterTap);
+      expect(await app.stored(week)).toBe(monday);
       expect(app.logs.filter((line) => line.startsWith('Usage record not'))).toEqual([]);
+      expect(errors).toEqual([]);
     });
   }
 });

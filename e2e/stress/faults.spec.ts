@@ -22,11 +22,6 @@ test.describe('link faults', () => {
       window.bleSim.peripheral(id).switchOff();
     }, kx27.id);
     await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
-    // until the phone notices, the screen still shows what it did; a power tap then changes nothing
-    await app.power.click();
-    await expect(app.pill).toHaveText('Connected to KX27');
-    await expect(app.power).toHaveAttribute('data-on', 'true');
-
     await expect(app.pill).toHaveText('Not connected');
     await expect(app.snackbar).toHaveText('Lost connection to KX27');
     await app.pill.click();
@@ -36,32 +31,6 @@ test.describe('link faults', () => {
     await app.card(0).click();
     await expect.poll(() => app.writes(pad.id)).toEqual(['88aa0199']);
     expect(errors).toEqual([]);
-  });
-
-  test('the device’s automatic shutdown: a power tap before the loss is noticed changes nothing, then the loss shows', async ({
-    page,
-  }) => {
-    await page.clock.install();
-    const app = await AppPage.open(page, {
-      scenario: { peripherals: [{ ...kx27, heardAfterMs: 10, linkLossAfterMs: 20_000 }] },
-    });
-    await page.clock.runFor(500);
-    await app.choose(kx27);
-    await page.clock.runFor(2_000);
-    await app.waitLinked(kx27.id);
-    await page.clock.runFor(10 * 60_000 + 1_000);
-    expect(await app.sim((id) => window.bleSim.peripheral(id).isOn(), kx27.id)).toBe(false);
-    await app.power.click();
-    await page.clock.runFor(1_000);
-    await expect(app.pill).toHaveText('Connected to KX27');
-    await expect(app.power).toHaveAttribute('data-on', 'true');
-    await page.clock.runFor(20_000);
-    await expect(app.pill).toHaveText('Not connected');
-    await expect(app.power).toHaveAttribute('data-on', 'false');
-    await expect(app.snackbar).toHaveText('Lost connection to KX27');
-    // the day panel and the sheet still work
-    await app.day(6).click();
-    await expect(app.day(6)).toHaveAttribute('data-marked', 'true');
   });
 
   test('a refused connect, then a good one', async ({ page }) => {
@@ -139,25 +108,4 @@ test.describe('storage faults', () => {
     await expect.poll(() => app.stored('usage_record_indices')).toBe('["2"]');
     expect(await app.stored('week_start_date')).toBe('2024-05-27T00:00:00.000');
   });
-
-  for (const [label, stored] of [
-    ['list is no JSON', { usage_record_indices: '["1",' }],
-    ['list is an object', { usage_record_indices: '{"0":"1"}' }],
-    ['start is empty', { week_start_date: '' }],
-  ] as const) {
-    test(`a damaged record (${label}) keeps the app working`, async ({ page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(String(error)));
-      const app = await AppPage.open(page, {
-        scenario: { peripherals: [] },
-        now: '2024-05-29T10:00:00',
-        stored: { week_start_date: '2024-05-27T00:00:00.000', ...stored },
-      });
-      await app.card(0).click();
-      await expect(app.day(2)).toHaveAttribute('data-used', 'true');
-      await expect.poll(() => app.stored('usage_record_indices')).toBe('["2"]');
-      await expect.poll(() => app.stored('week_start_date')).toBe('2024-05-27T00:00:00.000');
-      expect(errors).toEqual([]);
-    });
-  }
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fromHex, toHex } from '../platform/ports';
+import { modeByText } from '../testing/status-text';
 import { commandFrame, statusFrameMode, type CommandCode } from './frames';
 
 describe('commandFrame', () => {
@@ -45,11 +46,9 @@ describe('statusFrameMode', () => {
   it('never throws, accepts exactly the status frames, with mode = byte 2', () => {
     fc.assert(
       fc.property(values, (value) => {
-        const isStatus =
-          value.length === 4 && value[0] === 0x88 && value[1] === 0xbb && value[3] === 0x99;
-        expect(statusFrameMode(value)).toBe(isStatus ? value[2] : null);
+        expect(statusFrameMode(value)).toBe(modeByText(value));
       }),
-      { numRuns: 500 },
+      { numRuns: 20_000 },
     );
   });
 });

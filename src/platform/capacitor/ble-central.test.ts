@@ -257,6 +257,35 @@ describe('links and GATT calls', () => {
     ]);
   });
 
+  it('a write lost with its link holds nothing up: the device links again at once', async () => {
+    const { bluetooth, central, linked } = setup();
+    await linked();
+    bluetooth.loseLinkDuringNextWrite(kx27.id);
+    const lost = central.write(command, Uint8Array.of(0x88, 0xaa, 0x05, 0x99));
+    expect(await settle(lost, 100)).toBeInstanceOf(BleNotConnectedError);
+    const again = central.connect(kx27, { timeoutMs: 35_000, autoConnect: false });
+    expect(await settle(again, 1_000)).toBeUndefined();
+    expect(await settle(central.write(command, Uint8Array.of(0x88, 0xaa, 0x01, 0x99)))).toBe(
+      undefined,
+    );
+    expect(bluetooth.writes.get(kx27.id)).toEqual(['88aa0199']);
+    // the phone's own time-out for the lost write runs out meanwhile
+    await pass(15_000);
+  });
+
+  it('a call waiting its turn when its link drops is never sent, though the device is linked again', async () => {
+    const { bluetooth, central, linked } = setup();
+    await linked();
+    bluetooth.loseLinkDuringNextWrite(kx27.id);
+    const lost = central.write(command, Uint8Array.of(0x88, 0xaa, 0x05, 0x99));
+    const queued = central.read(status);
+    expect(await settle(queued, 100)).toBeInstanceOf(BleNotConnectedError);
+    await settle(lost, 0);
+    await linked();
+    await pass(15_000);
+    expect(native.callsTo('BluetoothLe', 'read')).toEqual([]);
+  });
+
   it('knows the link is down from the disconnect callback, before asking the plug-in', async () => {
     const { bluetooth, central, linked } = setup();
     await linked();

@@ -23,7 +23,8 @@ import {
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { CurrentValue } from '../../events/current-value';
 import { DeviceDirectory } from './device-directory';
-import { Links } from './links';
+import { Links, type Schedule } from './links';
+import { OperationQueue } from './operation-queue';
 import { bytesOf, cleanDeviceId, uuidTexts } from './peripheral-input';
 import { centralError, errorText } from './plugin-errors';
 import { ScanList } from './scan-list';
@@ -38,6 +39,7 @@ export type CentralClient = AdapterClient &
     | 'startNotifications'
     | 'read'
     | 'write'
+    | 'disableQueue'
   >;
 
 /** The plug-in's disconnect takes a time-out that its client does not pass on. */
@@ -61,6 +63,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
   private readonly valueStreams = new Map<string, CurrentValue<Uint8Array>>();
   private readonly links = new Links();
+  private readonly queue = new OperationQueue();
+  private readonly inTurn: Schedule = (run) => this.queue.run(run);
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly scanRunning = new CurrentValue<boolean>({ value: false });
   private readonly linksDown = new BroadcastController<BleDeviceRef>();
@@ -70,7 +74,17 @@ export class CapacitorBleCentral implements BleCentral {
     private readonly client: CentralClient = BleClient,
     private readonly plugin: DisconnectPlugin = BluetoothLe as unknown as DisconnectPlugin,
   ) {
-    this.adapter = new BleAdapter(client, log);
+    // every call takes its turn in `queue`, where one waiting on a dropped link gives it up
+    client.disableQueue();
+    this.adapter = new BleAdapter(
+      {
+        initialize: (options) => this.queue.run(() => client.initialize(options)),
+        isEnabled: () => this.queue.run(() => client.isEnabled()),
+        startEnabledNotifications: (callback) =>
+          this.queue.run(() => client.startEnabledNotifications(callback)),
+      },
+      log,
+    );
   }
 
   get adapterState(): Stream<AdapterState> {
@@ -92,7 +106,8 @@ export class CapacitorBleCentral implements BleCentral {
   async startScan(options: ScanOptions): Promise<void> {
     await this.adapter.ready();
     // with the adapter off the plug-in reports a scan started that hears nothing
-    if (!(await this.client.isEnabled())) throw new Error('Cannot scan: Bluetooth is off');
+    if (!(await this.queue.run(() => this.client.isEnabled())))
+      throw new Error('Cannot scan: Bluetooth is off');
     // the scan that runs (if one does) is replaced: the scan timer restarts, scanning stays true
     clearTimeout(this.scanTimer);
     this.scanList.clear();
@@ -102,9 +117,11 @@ export class CapacitorBleCentral implements BleCentral {
       // the plug-in stops a running scan itself before it starts the new one; without
       // duplicates it reports a device once, so a name heard later would never arrive
       const continuous = options.continuousUpdates;
-      await this.client.requestLEScan(
-        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
-        (result) => this.onScanResult(result, continuous),
+      await this.queue.run(() =>
+        this.client.requestLEScan(
+          { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
+          (result) => this.onScanResult(result, continuous),
+        ),
       );
     } catch (error) {
       this.endScan();
@@ -119,7 +136,7 @@ export class CapacitorBleCentral implements BleCentral {
   async stopScan(): Promise<void> {
     if (!this.scanRunning.value) return;
     this.endScan();
-    await this.client.stopLEScan();
+    await this.queue.run(() => this.client.stopLEScan());
   }
 
   platformName(device: BleDeviceRef): string {
@@ -134,9 +151,11 @@ export class CapacitorBleCentral implements BleCentral {
     // the plug-in always makes a direct connection, as options.autoConnect false asks
     await this.adapter.ready();
     try {
-      await this.client.connect(device.id, (id) => this.linkDown(id), {
-        timeout: options.timeoutMs,
-      });
+      await this.queue.run(() =>
+        this.client.connect(device.id, (id) => this.linkDown(id), {
+          timeout: options.timeoutMs,
+        }),
+      );
     } catch (error) {
       throw centralError(error, device.id, 'connect', options.timeoutMs);
     }
@@ -250,7 +269,7 @@ export class CapacitorBleCentral implements BleCentral {
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */
   private async gatt<T>(deviceId: string, operation: string, call: () => Promise<T>): Promise<T> {
     try {
-      return await this.links.whileUp(deviceId, call);
+      return await this.links.whileUp(deviceId, call, this.inTurn);
     } catch (error) {
       throw centralError(error, deviceId, operation, gattOperationTimeoutMs);
     }
@@ -266,12 +285,17 @@ export class CapacitorBleCentral implements BleCentral {
       ?.characteristics?.find((c) => c.uuid?.toLowerCase() === serviceChangedCharacteristic);
     if (!characteristic?.properties?.notify && !characteristic?.properties?.indicate) return;
     try {
-      await this.client.startNotifications(
+      await this.links.whileUp(
         deviceId,
-        genericAttributeService,
-        serviceChangedCharacteristic,
-        () => {},
-        { timeout: gattOperationTimeoutMs },
+        () =>
+          this.client.startNotifications(
+            deviceId,
+            genericAttributeService,
+            serviceChangedCharacteristic,
+            () => {},
+            { timeout: gattOperationTimeoutMs },
+          ),
+        this.inTurn,
       );
     } catch (error) {
       this.log(`Service Changed not followed: ${errorText(error)}`);

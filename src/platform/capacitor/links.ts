@@ -1,5 +1,8 @@
 import { BleNotConnectedError } from '../ports';
 
+/** Gives an operation its turn and settles as it does. */
+export type Schedule = <T>(run: () => Promise<T>) => Promise<T>;
+
 interface Link {
   readonly connectedAt: number;
   /** Fails as not connected once the link drops. */
@@ -42,10 +45,23 @@ export class Links {
     return this.up.get(deviceId)?.connectedAt;
   }
 
-  /** Runs an operation that needs the link: not connected at once when it is down, or as soon as it drops. */
-  async whileUp<T>(deviceId: string, operation: () => Promise<T>): Promise<T> {
+  /**
+   * Runs an operation that needs the link as it is now: not connected at once
+   * when it is down, or as soon as it drops. `schedule` gives it its turn (a
+   * queue); when the turn comes, a link that dropped meanwhile fails it
+   * unsent, even if the device is linked again by then.
+   */
+  async whileUp<T>(
+    deviceId: string,
+    operation: () => Promise<T>,
+    schedule: Schedule = (run) => run(),
+  ): Promise<T> {
     const link = this.up.get(deviceId);
     if (!link) throw new BleNotConnectedError(deviceId);
-    return Promise.race([operation(), link.lost]);
+    const turn = schedule(() => {
+      if (this.up.get(deviceId) !== link) return Promise.reject(new BleNotConnectedError(deviceId));
+      return Promise.race([operation(), link.lost]);
+    });
+    return Promise.race([turn, link.lost]);
   }
 }

@@ -278,9 +278,10 @@ describe('links and GATT calls', () => {
     await linked();
     bluetooth.loseLinkDuringNextWrite(kx27.id);
     const lost = central.write(command, Uint8Array.of(0x88, 0xaa, 0x05, 0x99));
+    lost.catch(() => {});
     const queued = central.read(status);
     expect(await settle(queued, 100)).toBeInstanceOf(BleNotConnectedError);
-    await settle(lost, 0);
+    await expect(lost).rejects.toBeInstanceOf(BleNotConnectedError);
     await linked();
     await pass(15_000);
     expect(native.callsTo('BluetoothLe', 'read')).toEqual([]);

@@ -10,7 +10,8 @@ const uiLibraries = {
 };
 const capacitor = {
   regex: '^@capacitor',
-  message: 'Capacitor is reached through a port; only platform/capacitor imports it.',
+  message:
+    'Capacitor is reached through a port; only platform/capacitor and platform/web import it.',
 };
 const appLayer = { regex: '(^|/)app/', message: 'Nothing imports the composition root.' };
 const upperLayers = {
@@ -18,7 +19,7 @@ const upperLayers = {
   message: 'Arrows point down: this layer may not use a higher one.',
 };
 const adapters = {
-  regex: '(^|/)platform/(sim|capacitor)(/|$)',
+  regex: '(^|/)platform/(sim|capacitor|web)(/|$)',
   message: 'The core reaches the platform through platform/ports only.',
 };
 const screenLayer = { regex: '(^|/)screen/', message: 'Arrows point down.' };
@@ -99,5 +100,8 @@ export default tseslint.config(
     files: ['src/platform/sim/**'],
     rules: restrict(uiLibraries, capacitor, appLayer, upperLayers),
   },
-  { files: ['src/platform/capacitor/**'], rules: restrict(uiLibraries, appLayer, upperLayers) },
+  {
+    files: ['src/platform/capacitor/**', 'src/platform/web/**'],
+    rules: restrict(uiLibraries, appLayer, upperLayers),
+  },
 );

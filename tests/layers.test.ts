@@ -35,6 +35,7 @@ describe('layer rules of the lint', () => {
     ['device', '../platform/ports'],
     ['usage', 'date-fns'],
     ['platform/capacitor', '@capacitor/core'],
+    ['platform/web', '@capacitor-community/bluetooth-le'],
   ])('src/%s/ may import %s', async (folder, specifier) => {
     expect(await lintImport(folder, specifier)).toEqual([]);
   });
@@ -51,6 +52,14 @@ describe('layer rules of the lint', () => {
     const [result] = await eslint.lintText(code, { filePath: 'src/screen/layer-probe.tsx' });
     expect(result?.messages.map((m) => m.ruleId)).toEqual(['no-restricted-syntax']);
   });
+
+  it.each(['../platform/web', '../platform/sim/sim-central', '../platform/capacitor'])(
+    'keeps the device layer off the adapter %s',
+    async (specifier) => {
+      const messages = await lintImport('device', specifier);
+      expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
+    },
+  );
 
   it('keeps Capacitor out of the screen', async () => {
     const messages = await lintImport('screen', '@capacitor/core');

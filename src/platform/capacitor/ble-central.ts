@@ -23,6 +23,7 @@ import {
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { CurrentValue } from '../../events/current-value';
 import { DeviceDirectory } from './device-directory';
+import { discoveredServices } from './gatt-services';
 import { Links, type Schedule } from './links';
 import { OperationQueue } from './operation-queue';
 import { bytesOf, cleanDeviceId, uuidTexts } from './peripheral-input';
@@ -167,18 +168,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.client.getServices(device.id),
     );
     const list = Array.isArray(reported) ? reported : [];
-    const services: BleDiscoveredService[] = list
-      .filter((service) => typeof service?.uuid === 'string')
-      .map((service) => ({
-        uuid: service.uuid,
-        characteristics: (Array.isArray(service.characteristics) ? service.characteristics : [])
-          .filter((characteristic) => typeof characteristic?.uuid === 'string')
-          .map((characteristic) => ({
-            deviceId: device.id,
-            serviceUuid: service.uuid,
-            characteristicUuid: characteristic.uuid,
-          })),
-      }));
+    const services = discoveredServices(device.id, list);
     this.directory.recordServices(device.id, uuidTexts(services.map((service) => service.uuid)));
     await this.followServiceChanges(device.id, list);
     return services;

@@ -1,0 +1,29 @@
+import { capacitorPreferences } from '../capacitor/preferences-backend';
+import { noHaptics, type LogSink, type PlatformServices } from '../ports';
+import { WebBleCentral } from './web-ble-central';
+import { browserBluetooth } from './web-bluetooth';
+import { webPermissions, webPlatformInfo } from './web-permissions';
+
+export { browserBluetooth } from './web-bluetooth';
+
+/**
+ * The platform facilities in a browser with Web Bluetooth. `optionalServices` are the services
+ * a device chosen in the browser's chooser must open to the page.
+ */
+export function createWebPlatform(
+  log: LogSink,
+  optionalServices: readonly string[],
+): PlatformServices {
+  const central = new WebBleCentral(log, browserBluetooth(), optionalServices);
+  // Bluetooth switched on or off in the system's settings shows once the page is back in view
+  const lookAgain = () => central.refreshAdapterState();
+  document.addEventListener('visibilitychange', lookAgain);
+  window.addEventListener('focus', lookAgain);
+  return {
+    central,
+    permissions: webPermissions,
+    platformInfo: webPlatformInfo,
+    preferences: capacitorPreferences,
+    haptics: noHaptics,
+  };
+}

@@ -1,0 +1,141 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collect, pass } from '../contract/ble-central-contract';
+import { toHex, type BleCharacteristicRef, type BleScanResult } from '../ports';
+import {
+  FakeWebBluetooth,
+  kx27Service,
+  kx27Status,
+  type FakePeripheral,
+} from './testing/fake-web-bluetooth';
+import { WebBleCentral } from './web-ble-central';
+
+const kx27: FakePeripheral = { id: 'kx27-token', name: 'KX27', rssi: -50, heardAfterMs: 100 };
+const lamp: FakePeripheral = { id: 'lamp-token', name: 'Desk Lamp', rssi: -70, heardAfterMs: 50 };
+const scan = { timeoutMs: 15_000, scanMode: 'lowLatency', continuousUpdates: false } as const;
+const status: BleCharacteristicRef = {
+  deviceId: kx27.id,
+  serviceUuid: kx27Service,
+  characteristicUuid: kx27Status,
+};
+
+function setup(options: { withScan?: boolean; bluetooth?: 'none' } = {}) {
+  const bluetooth = new FakeWebBluetooth([lamp, kx27], { withScan: options.withScan ?? false });
+  const page = options.bluetooth === 'none' ? undefined : bluetooth;
+  vi.stubGlobal('navigator', { bluetooth: page });
+  BleClient.enableQueue();
+  const lines: string[] = [];
+  const central = new WebBleCentral((line) => lines.push(line), page, [kx27Service], BleClient);
+  const lists = () => collect(central.scanResults).values;
+  return { bluetooth, central, lines, lists };
+}
+
+const idsOf = (lists: readonly (readonly BleScanResult[])[]) =>
+  lists.map((list) => list.map((r) => r.device.id));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('without a free scan', () => {
+  it('lists the devices allowed earlier, and each device chosen in the browser chooser', async () => {
+    const { bluetooth, central, lists: seen } = setup();
+    bluetooth.allowed.add(lamp.id);
+    const lists = seen();
+    const running = collect(central.scanning).values;
+    await central.startScan(scan);
+    bluetooth.answerChooser = (offered) => offered.find((d) => d.name === 'KX27')?.id ?? null;
+    expect(await central.chooseDevice()).toEqual({ id: kx27.id });
+    await pass(0);
+    expect(idsOf(lists)).toEqual([[], [lamp.id], [lamp.id, kx27.id]]);
+    expect(central.platformName({ id: kx27.id })).toBe('KX27');
+    // every device is offered, with the KX27 service opened to the page
+    expect(bluetooth.chooserRequests).toEqual([
+      { acceptAllDevices: true, optionalServices: [kx27Service] },
+    ]);
+    expect(running).toEqual([false]);
+  });
+
+  it('answers a cancelled chooser with null and leaves the list as it was', async () => {
+    const { central, lists: seen } = setup();
+    const lists = seen();
+    expect(await central.chooseDevice()).toBeNull();
+    await pass(1_000);
+    expect(idsOf(lists)).toEqual([[]]);
+  });
+
+  it('links a device allowed on an earlier visit without the chooser', async () => {
+    const { bluetooth, central } = setup();
+    bluetooth.allowed.add(kx27.id);
+    const link = central.connect({ id: kx27.id }, { timeoutMs: 35_000, autoConnect: false });
+    await pass(1_000);
+    await expect(link).resolves.toBeUndefined();
+  });
+});
+
+describe('a free scan started by no tap', () => {
+  it('falls back to the chooser and keeps what the browser handed over', async () => {
+    const { bluetooth, central, lists: seen, lines } = setup({ withScan: true });
+    bluetooth.allowed.add(kx27.id);
+    bluetooth.requestLEScan = () =>
+      Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError'));
+    const lists = seen();
+    const running = collect(central.scanning).values;
+    await expect(central.startScan(scan)).resolves.toBeUndefined();
+    await pass(0);
+    expect(idsOf(lists).at(-1)).toEqual([kx27.id]);
+    expect(running.at(-1)).toBe(false);
+    expect(lines).toEqual(['Free scan not allowed here: Must be handling a user gesture.']);
+  });
+});
+
+describe('notifications the device sends of its own accord', () => {
+  it('arrive once each, even with the same value twice; a read heard by notifications counts once', async () => {
+    const { bluetooth, central } = setup();
+    bluetooth.allowed.add(kx27.id);
+    const linked = central.connect({ id: kx27.id }, { timeoutMs: 35_000, autoConnect: false });
+    await pass(500);
+    await linked;
+    const values = collect(central.values(status)).values;
+    const enabled = central.enableNotifications(status);
+    await pass(100);
+    await enabled;
+    const read = central.read(status);
+    await pass(100);
+    await read;
+    bluetooth.notify(kx27.id, '88bb0399');
+    bluetooth.notify(kx27.id, '88bb0399');
+    bluetooth.notify(kx27.id, '88bb0299');
+    await pass(0);
+    expect(values.map(toHex)).toEqual(['', '88bb0199', '88bb0399', '88bb0399', '88bb0299']);
+  });
+});
+
+describe('adapter state', () => {
+  it('is unavailable without Web Bluetooth; scans and the chooser fail saying so', async () => {
+    const { central } = setup({ bluetooth: 'none' });
+    const states = collect(central.adapterState).values;
+    await pass(0);
+    expect(states).toEqual(['unavailable']);
+    await expect(central.startScan(scan)).rejects.toThrow(/not available/);
+    await expect(central.chooseDevice()).rejects.toThrow(/not available/);
+  });
+
+  it('follows the radio, also when the browser changed it without an event', async () => {
+    const { bluetooth, central } = setup();
+    const states = collect(central.adapterState).values;
+    await pass(0);
+    bluetooth.available = false;
+    central.refreshAdapterState();
+    await pass(0);
+    bluetooth.setAvailable(true);
+    await pass(0);
+    expect(states).toEqual(['on', 'off', 'on']);
+    bluetooth.available = false;
+    await expect(central.startScan(scan)).rejects.toThrow(/off/);
+  });
+});

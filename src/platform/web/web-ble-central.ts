@@ -1,0 +1,330 @@
+import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { BroadcastController, type Stream } from '../../events/stream';
+import { CurrentValue } from '../../events/current-value';
+import { DeviceDirectory } from '../capacitor/device-directory';
+import { discoveredServices } from '../capacitor/gatt-services';
+import { Links } from '../capacitor/links';
+import { bytesOf, cleanDeviceId, uuidTexts } from '../capacitor/peripheral-input';
+import { centralError, errorText } from '../capacitor/plugin-errors';
+import { ScanList } from '../capacitor/scan-list';
+import {
+  BleNotConnectedError,
+  deviceName,
+  disconnectTimeoutMs,
+  gattOperationTimeoutMs,
+  minConnectToDisconnectMs,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleDeviceRef,
+  type BleDiscoveredService,
+  type BleScanResult,
+  type ConnectOptions,
+  type LogSink,
+  type ScanOptions,
+} from '../ports';
+import { WebAdapter } from './web-adapter';
+import type { WebBluetooth } from './web-bluetooth';
+
+/** The plug-in's client calls this central makes; on the web they run on Web Bluetooth. */
+export type WebCentralClient = Pick<
+  typeof BleClient,
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'getDevices'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'startNotifications'
+  | 'read'
+  | 'write'
+>;
+
+/** Signal strength listed for a device the browser handed over without one. */
+const unknownRssi = -127;
+const handedOverResult = (id: string): BleScanResult => ({ device: { id }, rssi: unknownRssi });
+
+const characteristicKey = (c: BleCharacteristicRef) =>
+  `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.characteristicUuid.toLowerCase()}`;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The browser's answer when the user closed its device chooser without a choice. */
+const isChooserCancel = (error: unknown) =>
+  error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
+
+/** The browser refused a request that needs a user's tap (a scan started by no tap). */
+const isRefusedForGesture = (error: unknown) =>
+  error instanceof Error && (error.name === 'SecurityError' || error.name === 'NotAllowedError');
+
+/**
+ * The BLE central on a browser's Web Bluetooth, through the Bluetooth LE plug-in's web layer.
+ * An ordinary browser offers no free scan: the user picks a device in the browser's own
+ * chooser (`chooseDevice`), and devices allowed earlier are listed from the start. Where the
+ * browser has a scan (`requestLEScan`), it works as on the phone.
+ */
+export class WebBleCentral implements BleCentral {
+  private readonly adapter: WebAdapter;
+  private readonly directory = new DeviceDirectory();
+  private readonly scanList = new ScanList();
+  private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
+  private readonly scanState = new CurrentValue<boolean>({ value: false });
+  private readonly drops = new BroadcastController<BleDeviceRef>();
+  private readonly valueStreams = new Map<string, CurrentValue<Uint8Array>>();
+  /** How many notifications each characteristic has delivered, to tell a read's echo from news. */
+  private readonly notified = new Map<string, number>();
+  private readonly links = new Links();
+  /** Devices the browser handed over: only these can be linked. */
+  private readonly listed = new Set<string>();
+  /** Devices allowed earlier or chosen in the chooser, listed whenever no scan speaks for them. */
+  private readonly handedOver = new Set<string>();
+  private permitted: Promise<void> | undefined;
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly log: LogSink,
+    private readonly bluetooth: WebBluetooth | undefined,
+    /** Services a chosen device must offer the page; a browser hides all others. */
+    private readonly optionalServices: readonly string[],
+    private readonly client: WebCentralClient = BleClient,
+  ) {
+    this.adapter = new WebAdapter(bluetooth, log);
+  }
+
+  get adapterState(): Stream<AdapterState> {
+    return this.adapter.stream;
+  }
+
+  get scanResults(): Stream<readonly BleScanResult[]> {
+    return this.results.stream;
+  }
+
+  get scanning(): Stream<boolean> {
+    return this.scanState.stream;
+  }
+
+  get disconnections(): Stream<BleDeviceRef> {
+    return this.drops.stream;
+  }
+
+  /** Looks at the adapter again, for when the browser may have changed it without an event. */
+  refreshAdapterState(): void {
+    this.adapter.refresh();
+  }
+
+  async startScan(options: ScanOptions): Promise<void> {
+    const state = await this.adapter.current();
+    if (state === 'unavailable') throw new Error('Cannot scan: Web Bluetooth is not available');
+    if (state !== 'on') throw new Error('Cannot scan: Bluetooth is off');
+    await this.listPermittedDevices();
+    // without a free scan the list is what the user allowed: it stays as it is
+    if (typeof this.bluetooth?.requestLEScan !== 'function') return;
+    // the scan that runs (if one does) is replaced: the plug-in stops it, scanning stays true
+    clearTimeout(this.scanTimer);
+    this.scanList.clear();
+    this.results.set([]);
+    if (!this.scanState.value) this.scanState.set(true);
+    try {
+      // without repeats the plug-in passes a device on once, so a name heard later would be lost
+      const continuous = options.continuousUpdates;
+      await this.client.requestLEScan(
+        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
+        (result) => this.onScanResult(result, continuous),
+      );
+    } catch (error) {
+      this.endScan();
+      // a browser lets a page scan only from a tap: without one the chooser is the way
+      if (!isRefusedForGesture(error)) throw error;
+      this.log(`Free scan not allowed here: ${errorText(error)}`);
+      let list: readonly BleScanResult[] = [];
+      for (const id of this.handedOver) list = this.scanList.report(handedOverResult(id));
+      this.results.set(list);
+      return;
+    }
+    this.scanTimer = setTimeout(() => {
+      this.stopScan().catch((error: unknown) => this.log(`Stop Scan Error: ${errorText(error)}`));
+    }, options.timeoutMs);
+  }
+
+  async stopScan(): Promise<void> {
+    if (!this.scanState.value) return;
+    this.endScan();
+    await this.client.stopLEScan();
+  }
+
+  /** Opens the browser's chooser over every device in range; null when the user cancelled. */
+  async chooseDevice(): Promise<BleDeviceRef | null> {
+    if (!this.bluetooth) throw new Error('Web Bluetooth is not available in this browser');
+    let chosen;
+    try {
+      chosen = await this.client.requestDevice({ optionalServices: [...this.optionalServices] });
+    } catch (error) {
+      if (isChooserCancel(error)) return null;
+      throw error;
+    }
+    const id = cleanDeviceId(chosen.deviceId);
+    if (id === null) throw new Error('The browser handed over a device without an identifier');
+    this.list(id, chosen.name);
+    return { id };
+  }
+
+  platformName(device: BleDeviceRef): string {
+    return this.directory.name(device.id);
+  }
+
+  describe(device: BleDeviceRef): string {
+    return this.directory.describe(device.id);
+  }
+
+  async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
+    // a device allowed in an earlier visit is known to the plug-in only once listed
+    if (!this.listed.has(device.id)) await this.listPermittedDevices();
+    try {
+      await this.client.connect(device.id, (id) => this.onLinkDown(id), {
+        timeout: options.timeoutMs,
+      });
+    } catch (error) {
+      throw centralError(error, device.id, 'connect', options.timeoutMs);
+    }
+    this.links.open(device.id, Date.now());
+  }
+
+  async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
+    const reported = await this.gatt(device.id, 'discover services', () =>
+      this.client.getServices(device.id),
+    );
+    const services = discoveredServices(device.id, reported);
+    this.directory.recordServices(device.id, uuidTexts(services.map((service) => service.uuid)));
+    return services;
+  }
+
+  async enableNotifications(characteristic: BleCharacteristicRef): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    const key = characteristicKey(characteristic);
+    await this.gatt(deviceId, 'enable notifications', () =>
+      this.client.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) => {
+        this.notified.set(key, (this.notified.get(key) ?? 0) + 1);
+        this.valueStream(characteristic).set(bytesOf(value));
+      }),
+    );
+  }
+
+  async read(characteristic: BleCharacteristicRef): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    const key = characteristicKey(characteristic);
+    const notifiedBefore = this.notified.get(key) ?? 0;
+    const value = await this.gatt(deviceId, 'read', () =>
+      this.client.read(deviceId, serviceUuid, characteristicUuid),
+    );
+    // while notifications are on, the browser also hands a read's value to them: deliver it once
+    const stream = this.valueStream(characteristic);
+    const bytes = bytesOf(value);
+    const echoed = (this.notified.get(key) ?? 0) > notifiedBefore && sameBytes(stream.value, bytes);
+    if (!echoed) stream.set(bytes);
+  }
+
+  values(characteristic: BleCharacteristicRef): Stream<Uint8Array> {
+    return this.valueStream(characteristic).stream;
+  }
+
+  async write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void> {
+    const { deviceId, serviceUuid, characteristicUuid } = characteristic;
+    const view = new DataView(value.slice().buffer);
+    await this.gatt(deviceId, 'write', () =>
+      this.client.write(deviceId, serviceUuid, characteristicUuid, view),
+    );
+  }
+
+  async disconnect(device: BleDeviceRef): Promise<void> {
+    const connectedAt = this.links.connectedAt(device.id);
+    if (connectedAt !== undefined) {
+      const wait = connectedAt + minConnectToDisconnectMs - Date.now();
+      if (wait > 0) await delay(wait);
+    }
+    try {
+      await this.client.disconnect(device.id);
+    } catch (error) {
+      throw centralError(error, device.id, 'disconnect', disconnectTimeoutMs);
+    }
+    this.onLinkDown(device.id);
+  }
+
+  private onLinkDown(id: string): void {
+    if (!this.links.close(id)) return;
+    this.drops.add({ id });
+    // a switched-off adapter shows itself to a page only through the links it drops
+    this.adapter.refresh();
+  }
+
+  /** Lists the devices the user allowed this site earlier, once; they answer to the plug-in then. */
+  private listPermittedDevices(): Promise<void> {
+    this.permitted ??= this.readPermittedDevices();
+    return this.permitted;
+  }
+
+  private async readPermittedDevices(): Promise<void> {
+    if (typeof this.bluetooth?.getDevices !== 'function') return;
+    try {
+      const allowed = await this.bluetooth.getDevices();
+      const ids = allowed.map((device) => cleanDeviceId(device.id)).filter((id) => id !== null);
+      for (const device of await this.client.getDevices(ids))
+        this.list(device.deviceId, device.name);
+    } catch (error) {
+      this.log(`Allowed devices not listed: ${errorText(error)}`);
+    }
+  }
+
+  /** Adds a device the browser handed over to the directory and to the result list. */
+  private list(id: string, name: unknown): void {
+    this.listed.add(id);
+    this.handedOver.add(id);
+    this.directory.recordName(id, deviceName(name));
+    this.results.set(this.scanList.report(handedOverResult(id)));
+  }
+
+  private endScan(): void {
+    clearTimeout(this.scanTimer);
+    this.scanTimer = undefined;
+    if (this.scanState.value) this.scanState.set(false);
+  }
+
+  private onScanResult(result: ScanResult, continuous: boolean): void {
+    const id = cleanDeviceId(result.device?.deviceId);
+    if (id === null) return;
+    this.listed.add(id);
+    const renamed = this.directory.recordName(id, deviceName(result.device.name));
+    this.directory.recordServices(id, uuidTexts(result.uuids));
+    if (!continuous && !renamed && this.scanList.has(id)) return;
+    const rssi =
+      typeof result.rssi === 'number' && Number.isFinite(result.rssi) ? result.rssi : unknownRssi;
+    this.results.set(this.scanList.report({ device: { id }, rssi: Math.round(rssi) }));
+  }
+
+  /** Runs a GATT operation on a link that must be up, in the central's own errors. */
+  private async gatt<T>(deviceId: string, operation: string, call: () => Promise<T>): Promise<T> {
+    try {
+      return await this.links.whileUp(deviceId, call);
+    } catch (error) {
+      // the browser reports a link lost meanwhile as a network error
+      if (error instanceof BleNotConnectedError || !this.links.isUp(deviceId)) {
+        throw new BleNotConnectedError(deviceId);
+      }
+      throw centralError(error, deviceId, operation, gattOperationTimeoutMs);
+    }
+  }
+
+  private valueStream(characteristic: BleCharacteristicRef): CurrentValue<Uint8Array> {
+    const key = characteristicKey(characteristic);
+    let stream = this.valueStreams.get(key);
+    if (!stream) {
+      stream = new CurrentValue<Uint8Array>({ value: new Uint8Array(0) });
+      this.valueStreams.set(key, stream);
+    }
+    return stream;
+  }
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
+}

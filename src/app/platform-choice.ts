@@ -1,6 +1,8 @@
+import { KX27BleManager } from '../device/kx27-ble-manager';
 import { isNativePlatform } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/capacitor/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
+import { addressWithPlatform, platformKind } from './platform-kind';
 
 declare global {
   interface Window {
@@ -9,13 +11,30 @@ declare global {
   }
 }
 
-/** The phone's own services inside the Android app; the simulated device in a browser. */
+/** Whether the page may use Web Bluetooth: the browser has it and the page is a secure one. */
+const hasWebBluetooth = () =>
+  typeof navigator !== 'undefined' && (navigator as { bluetooth?: unknown }).bluetooth != null;
+
+/**
+ * The phone's own services inside the Android app; in a browser the simulated device or Web
+ * Bluetooth, each loaded only where it runs.
+ */
 export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
-  if (isNativePlatform()) {
+  const kind = platformKind({
+    native: isNativePlatform(),
+    search: location.search,
+    scenario: window.bleSimScenario !== undefined,
+    devServer: import.meta.env.DEV,
+    webBluetooth: hasWebBluetooth(),
+  });
+  if (kind === 'phone') {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
     return createCapacitorPlatform(log);
   }
-  // loaded only in a browser, so the phone never carries the simulator
+  if (kind === 'web') {
+    const { createWebPlatform } = await import('../platform/web');
+    return createWebPlatform(log, [KX27BleManager.serviceUuid]);
+  }
   const sim = await import('../platform/sim');
   const platform = sim.createSimPlatform(sim.readScenario(window));
   window.bleSim = platform.handle;
@@ -25,5 +44,9 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
     platformInfo: platform.platformInfo,
     preferences: capacitorPreferences,
     haptics: noHaptics,
+    demo: {
+      realDeviceAvailable: hasWebBluetooth(),
+      switchToRealDevice: () => location.assign(addressWithPlatform(location.href, 'web')),
+    },
   };
 }

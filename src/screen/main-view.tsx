@@ -1,4 +1,5 @@
 import { ConnectionSnackbar } from './connection-snackbar';
+import { DemoBadge } from './demo-badge';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { PowerFooter } from './power-footer';
 import { ProgramCards } from './program-cards';
@@ -13,6 +14,7 @@ export function MainView({ state }: { readonly state: _MassageControllerScreenSt
   return (
     <div className="mc-screen">
       <StatusHeader state={state} />
+      <DemoBadge state={state} />
       <main className="mc-body">
         <p className="mc-hint">{powerOnHint}</p>
         <div className="mc-divider" role="separator" />

@@ -7,6 +7,7 @@ import {
   type BleDeviceRef,
   type BleScanResult,
   type Clock,
+  type DemoMode,
   type Haptics,
   type LogSink,
   type PermissionService,
@@ -31,6 +32,8 @@ export interface ScreenDependencies {
   readonly clock: Clock;
   readonly log: LogSink;
   readonly haptics: Haptics;
+  /** Set where the app runs on the simulated device. */
+  readonly demo?: DemoMode;
   readonly bus?: EventBus;
   readonly schedule?: FrameScheduler;
 }
@@ -118,6 +121,8 @@ export class _MassageControllerScreenState {
   /** The screen is on display: start-up runs the first time. */
   attach(): void {
     this.mounted = true;
+    // after the first screen, which is the same on every platform
+    if (this.deps.demo && !this.demoShown) this.setState(() => (this.demoShown = true));
     this.initState();
   }
 
@@ -241,7 +246,52 @@ export class _MassageControllerScreenState {
     return this.link.powerTap();
   }
 
+  // ---- demo mode ----
+
+  /** Whether the simulated device runs in the real one's place; the screen marks it. */
+  demoShown = false;
+
+  /** Whether the app could run on a real device in this browser instead. */
+  get canUseRealDevice(): boolean {
+    return this.deps.demo?.realDeviceAvailable === true;
+  }
+
+  useRealDevice(): void {
+    if (this.canUseRealDevice) this.deps.demo?.switchToRealDevice();
+  }
+
   // ---- device picker ----
+
+  /** Whether the platform offers a chooser of its own ("Find devices…") instead of a free scan. */
+  get canFindDevices(): boolean {
+    return typeof this.deps.central.chooseDevice === 'function';
+  }
+
+  /**
+   * Opens the platform's chooser; the device chosen there joins the list and is chosen as
+   * from a row. A cancelled chooser changes nothing.
+   */
+  async onFindDevices(): Promise<void> {
+    let device: BleDeviceRef | null;
+    try {
+      device = (await this.deps.central.chooseDevice?.()) ?? null;
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.deps.log(`Find devices failed: ${text}`);
+      this.setState(() => {
+        this.snackbar = this.message(`Could not find devices: ${text}`, 'error');
+        this.announcement = `Could not find devices: ${text}`;
+      });
+      return;
+    }
+    if (!device) return;
+    const chosen = device;
+    if (!this.discoveredIds.has(chosen.id)) {
+      this.discoveredIds.add(chosen.id);
+      this.setState(() => (this.discoveredDevices = [...this.discoveredDevices, chosen]));
+    }
+    this.onChooseDevice(chosen);
+  }
 
   onStatusPillTap(): void {
     void this.startScan();

@@ -4,6 +4,14 @@ import type { PermissionService } from './permissions';
 import type { PlatformInfo } from './platform-info';
 import type { PreferencesBackend } from './preferences';
 
+/** Set where the app runs on the simulated device instead of a real one. */
+export interface DemoMode {
+  /** Whether this browser could drive a real device (it has Web Bluetooth). */
+  readonly realDeviceAvailable: boolean;
+  /** Starts the app again on the real device. */
+  switchToRealDevice(): void;
+}
+
 /** Every platform facility the app uses, as the composition root hands it in. */
 export interface PlatformServices {
   readonly central: BleCentral;
@@ -11,4 +19,5 @@ export interface PlatformServices {
   readonly platformInfo: PlatformInfo;
   readonly preferences: PreferencesBackend;
   readonly haptics: Haptics;
+  readonly demo?: DemoMode;
 }

@@ -19,13 +19,20 @@ const status: BleCharacteristicRef = {
   characteristicUuid: kx27Status,
 };
 
-function setup(options: { withScan?: boolean; bluetooth?: 'none' } = {}) {
+function setup(options: { withScan?: boolean; bluetooth?: 'none'; tapping?: boolean } = {}) {
   const bluetooth = new FakeWebBluetooth([lamp, kx27], { withScan: options.withScan ?? false });
   const page = options.bluetooth === 'none' ? undefined : bluetooth;
   vi.stubGlobal('navigator', { bluetooth: page });
   BleClient.enableQueue();
   const lines: string[] = [];
-  const central = new WebBleCentral((line) => lines.push(line), page, [kx27Service], BleClient);
+  const tapping = () => options.tapping ?? true;
+  const central = new WebBleCentral(
+    (line) => lines.push(line),
+    page,
+    [kx27Service],
+    BleClient,
+    tapping,
+  );
   const lists = () => collect(central.scanResults).values;
   return { bluetooth, central, lines, lists };
 }
@@ -77,8 +84,19 @@ describe('without a free scan', () => {
   });
 });
 
-describe('a free scan started by no tap', () => {
-  it('falls back to the chooser and keeps what the browser handed over', async () => {
+describe('a free scan where the browser has one', () => {
+  it('is not asked for without a tap, whose prompt would never show: the chooser is the way', async () => {
+    const { bluetooth, central, lists: seen } = setup({ withScan: true, tapping: false });
+    bluetooth.allowed.add(kx27.id);
+    const asked = vi.spyOn(bluetooth, 'requestLEScan');
+    const lists = seen();
+    await expect(central.startScan(scan)).resolves.toBeUndefined();
+    await pass(1_000);
+    expect(asked).not.toHaveBeenCalled();
+    expect(idsOf(lists).at(-1)).toEqual([kx27.id]);
+  });
+
+  it('refused all the same falls back to the chooser and keeps what the browser handed over', async () => {
     const { bluetooth, central, lists: seen, lines } = setup({ withScan: true });
     bluetooth.allowed.add(kx27.id);
     bluetooth.requestLEScan = () =>

@@ -54,6 +54,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const isChooserCancel = (error: unknown) =>
   error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
 
+const pageHasUserActivation = () =>
+  (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation
+    ?.isActive === true;
+
 /** The browser refused a request that needs a user's tap (a scan started by no tap). */
 const isRefusedForGesture = (error: unknown) =>
   error instanceof Error && (error.name === 'SecurityError' || error.name === 'NotAllowedError');
@@ -88,6 +92,8 @@ export class WebBleCentral implements BleCentral {
     /** Services a chosen device must offer the page; a browser hides all others. */
     private readonly optionalServices: readonly string[],
     private readonly client: WebCentralClient = BleClient,
+    /** Whether the page is handling a tap now; a browser asks before a free scan only then. */
+    private readonly tapping: () => boolean = pageHasUserActivation,
   ) {
     this.adapter = new WebAdapter(bluetooth, log);
   }
@@ -118,8 +124,9 @@ export class WebBleCentral implements BleCentral {
     if (state === 'unavailable') throw new Error('Cannot scan: Web Bluetooth is not available');
     if (state !== 'on') throw new Error('Cannot scan: Bluetooth is off');
     await this.listPermittedDevices();
-    // without a free scan the list is what the user allowed: it stays as it is
-    if (typeof this.bluetooth?.requestLEScan !== 'function') return;
+    // without a free scan the list is what the user allowed: it stays as it is. A scan asked
+    // for without a tap waits for a prompt that never shows, holding every later call up.
+    if (typeof this.bluetooth?.requestLEScan !== 'function' || !this.tapping()) return;
     // the scan that runs (if one does) is replaced: the plug-in stops it, scanning stays true
     clearTimeout(this.scanTimer);
     this.scanList.clear();

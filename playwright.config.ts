@@ -20,6 +20,20 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     launchOptions: { executablePath: browser.executablePath },
   },
+  projects: [
+    { name: 'app', testIgnore: 'web-bluetooth/**' },
+    {
+      // the app on Chromium's own Web Bluetooth stack, with emulated peripherals
+      name: 'web-bluetooth',
+      testMatch: 'web-bluetooth/**/*.spec.ts',
+      use: {
+        launchOptions: {
+          executablePath: browser.executablePath,
+          args: ['--enable-experimental-web-platform-features'],
+        },
+      },
+    },
+  ],
   webServer: {
     command: `node node_modules/vite/bin/vite.js preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,

@@ -9,6 +9,8 @@ export interface AppOptions {
   now?: string;
   /** Preference entries present before the app starts, without the storage prefix. */
   stored?: Record<string, string>;
+  /** The address to open; '/' unless given, e.g. '/?platform=web'. */
+  path?: string;
 }
 
 /** The app in the browser on the simulated device; collects its console lines. */
@@ -36,7 +38,7 @@ export class AppPage {
       },
       { scenario: options.scenario, stored: options.stored },
     );
-    await page.goto('/');
+    await page.goto(options.path ?? '/');
     await expect(app.pill).toBeVisible();
     return app;
   }

@@ -17,9 +17,17 @@ describe('platform choice', () => {
     ['the development server', 'sim', { devServer: true }],
     ['a page with a simulator scenario', 'sim', { scenario: true }],
     ['?platform=sim', 'sim', { search: '?platform=sim' }],
-    ['?platform=web on the development server', 'web', { search: '?platform=web', devServer: true }],
+    [
+      '?platform=web on the development server',
+      'web',
+      { search: '?platform=web', devServer: true },
+    ],
     ['?platform=web over a scenario', 'web', { search: '?platform=web', scenario: true }],
-    ['?platform=web without Web Bluetooth', 'web', { search: '?platform=web', webBluetooth: false }],
+    [
+      '?platform=web without Web Bluetooth',
+      'web',
+      { search: '?platform=web', webBluetooth: false },
+    ],
     ['an unknown platform asked for', 'sim', { search: '?platform=ios', devServer: true }],
   ])('%s runs on %s', (_, kind, clues) => {
     expect(platformKind({ ...browser, ...clues })).toBe(kind);

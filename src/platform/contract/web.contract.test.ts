@@ -14,14 +14,8 @@ bleCentralContract('Web Bluetooth through the plug-in', (peripherals) => {
   // the plug-in's client is one for the page: a fresh queue, so no call of an earlier world waits
   BleClient.enableQueue();
   return {
-    // every scan here starts from the user's tap
-    central: new WebBleCentral(
-      () => {},
-      bluetooth,
-      [],
-      BleClient,
-      () => true,
-    ),
+    // with the free scan the browser offers behind a flag, as the phone scans
+    central: new WebBleCentral(() => {}, bluetooth, [], BleClient, true),
     setAdapter: (on) => bluetooth.setAvailable(on),
     notify: (id, hex) => bluetooth.notify(id, hex),
     switchOff: (id) => bluetooth.switchOff(id),

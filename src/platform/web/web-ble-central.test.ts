@@ -11,7 +11,13 @@ import {
 import { WebBleCentral } from './web-ble-central';
 
 const kx27: FakePeripheral = { id: 'kx27-token', name: 'KX27', rssi: -50, heardAfterMs: 100 };
-const lamp: FakePeripheral = { id: 'lamp-token', name: 'Desk Lamp', rssi: -70, heardAfterMs: 50 };
+const lamp: FakePeripheral = {
+  id: 'lamp-token',
+  name: 'Desk Lamp',
+  rssi: -70,
+  heardAfterMs: 50,
+  kx27: false,
+};
 const scan = { timeoutMs: 15_000, scanMode: 'lowLatency', continuousUpdates: false } as const;
 const status: BleCharacteristicRef = {
   deviceId: kx27.id,
@@ -19,19 +25,18 @@ const status: BleCharacteristicRef = {
   characteristicUuid: kx27Status,
 };
 
-function setup(options: { withScan?: boolean; bluetooth?: 'none'; tapping?: boolean } = {}) {
+function setup(options: { withScan?: boolean; bluetooth?: 'none'; freeScan?: boolean } = {}) {
   const bluetooth = new FakeWebBluetooth([lamp, kx27], { withScan: options.withScan ?? false });
   const page = options.bluetooth === 'none' ? undefined : bluetooth;
   vi.stubGlobal('navigator', { bluetooth: page });
   BleClient.enableQueue();
   const lines: string[] = [];
-  const tapping = () => options.tapping ?? true;
   const central = new WebBleCentral(
     (line) => lines.push(line),
     page,
     [kx27Service],
     BleClient,
-    tapping,
+    options.freeScan ?? true,
   );
   const lists = () => collect(central.scanResults).values;
   return { bluetooth, central, lines, lists };
@@ -67,6 +72,19 @@ describe('without a free scan', () => {
     expect(running).toEqual([false]);
   });
 
+  it('finds no services, without a fault, on a chosen device that has none the page asked for', async () => {
+    const { bluetooth, central } = setup();
+    bluetooth.answerChooser = () => lamp.id;
+    const chosen = await central.chooseDevice();
+    if (!chosen) throw new Error('nothing chosen');
+    const linked = central.connect(chosen, { timeoutMs: 35_000, autoConnect: false });
+    await pass(500);
+    await linked;
+    const services = central.discoverServices(chosen);
+    await pass(100);
+    await expect(services).resolves.toEqual([]);
+  });
+
   it('answers a cancelled chooser with null and leaves the list as it was', async () => {
     const { central, lists: seen } = setup();
     const lists = seen();
@@ -85,8 +103,8 @@ describe('without a free scan', () => {
 });
 
 describe('a free scan where the browser has one', () => {
-  it('is not asked for without a tap, whose prompt would never show: the chooser is the way', async () => {
-    const { bluetooth, central, lists: seen } = setup({ withScan: true, tapping: false });
+  it('is left alone unless asked for: the chooser is the way', async () => {
+    const { bluetooth, central, lists: seen } = setup({ withScan: true, freeScan: false });
     bluetooth.allowed.add(kx27.id);
     const asked = vi.spyOn(bluetooth, 'requestLEScan');
     const lists = seen();

@@ -54,10 +54,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const isChooserCancel = (error: unknown) =>
   error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message);
 
-const pageHasUserActivation = () =>
-  (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation
-    ?.isActive === true;
-
 /** The browser refused a request that needs a user's tap (a scan started by no tap). */
 const isRefusedForGesture = (error: unknown) =>
   error instanceof Error && (error.name === 'SecurityError' || error.name === 'NotAllowedError');
@@ -92,8 +88,13 @@ export class WebBleCentral implements BleCentral {
     /** Services a chosen device must offer the page; a browser hides all others. */
     private readonly optionalServices: readonly string[],
     private readonly client: WebCentralClient = BleClient,
-    /** Whether the page is handling a tap now; a browser asks before a free scan only then. */
-    private readonly tapping: () => boolean = pageHasUserActivation,
+    /**
+     * Whether to use the browser's free scan where it has one. Chromium's waits on a
+     * permission prompt it shows only for a tap, and the plug-in holds every later call
+     * until it is answered; the app's one scan starts at launch, with no tap, so the app
+     * leaves it off and finds devices through the chooser.
+     */
+    private readonly freeScan = false,
   ) {
     this.adapter = new WebAdapter(bluetooth, log);
   }
@@ -124,9 +125,8 @@ export class WebBleCentral implements BleCentral {
     if (state === 'unavailable') throw new Error('Cannot scan: Web Bluetooth is not available');
     if (state !== 'on') throw new Error('Cannot scan: Bluetooth is off');
     await this.listPermittedDevices();
-    // without a free scan the list is what the user allowed: it stays as it is. A scan asked
-    // for without a tap waits for a prompt that never shows, holding every later call up.
-    if (typeof this.bluetooth?.requestLEScan !== 'function' || !this.tapping()) return;
+    // without a free scan the list is what the user allowed: it stays as it is
+    if (!this.freeScan || typeof this.bluetooth?.requestLEScan !== 'function') return;
     // the scan that runs (if one does) is replaced: the plug-in stops it, scanning stays true
     clearTimeout(this.scanTimer);
     this.scanList.clear();
@@ -199,7 +199,11 @@ export class WebBleCentral implements BleCentral {
 
   async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
     const reported = await this.gatt(device.id, 'discover services', () =>
-      this.client.getServices(device.id),
+      this.client.getServices(device.id).catch((error: unknown) => {
+        // a page sees only the services it asked for; a device with none of them has none
+        if (error instanceof Error && error.name === 'NotFoundError') return [];
+        throw error;
+      }),
     );
     const services = discoveredServices(device.id, reported);
     this.directory.recordServices(device.id, uuidTexts(services.map((service) => service.uuid)));

@@ -168,7 +168,9 @@ class FakeGatt {
 
   async getPrimaryServices(): Promise<FakeService[]> {
     await this.device.operation();
-    return this.device.services;
+    const open = this.device.services.filter((service) => this.device.opened(service.uuid));
+    if (open.length === 0) throw new DOMException('No Services found in device.', 'NotFoundError');
+    return open;
   }
 
   async getPrimaryService(uuid: string): Promise<FakeService> {
@@ -185,6 +187,8 @@ class FakeDevice extends Target {
   readonly writes: string[] = [];
   status: FakeCharacteristic | undefined;
   dropDuringNextWrite = false;
+  /** The services the page may see: those named when the device was chosen; all by default. */
+  openServices: readonly string[] | 'all' = 'all';
   /** Whether the browser has heard the device's name yet. */
   nameHeard: boolean;
 
@@ -213,6 +217,10 @@ class FakeDevice extends Target {
 
   get name(): string | undefined {
     return this.nameHeard ? (this.spec.name ?? undefined) : undefined;
+  }
+
+  opened(uuid: string): boolean {
+    return this.openServices === 'all' || this.openServices.includes(uuid);
   }
 
   /** A GATT round trip: fails as the browser does once the link is down. */
@@ -284,7 +292,10 @@ export class FakeWebBluetooth extends Target {
       throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
     }
     this.allowed.add(id);
-    return this.device(id);
+    const device = this.device(id);
+    const { optionalServices } = options as { optionalServices?: string[] };
+    device.openServices = optionalServices ?? [];
+    return device;
   }
 
   async requestLEScan(options: { keepRepeatedDevices?: boolean }): Promise<FakeScan> {

@@ -1,0 +1,89 @@
+import { expect, test as base } from '@playwright/test';
+import { AppPage } from '../support/app';
+import { EmulatedBluetooth } from '../support/emulated-bluetooth';
+
+const kx27 = { address: '0C:61:CF:27:00:01', name: 'KX27' };
+const lamp = { address: '0C:61:CF:27:00:02', name: 'Desk Lamp', kx27: false };
+
+const test = base.extend<{ bluetooth: EmulatedBluetooth; app: AppPage; pageErrors: Error[] }>({
+  bluetooth: async ({ page }, use) => {
+    const bluetooth = await EmulatedBluetooth.start(page);
+    await bluetooth.add(kx27);
+    await bluetooth.add(lamp);
+    await use(bluetooth);
+    await bluetooth.stop();
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+  },
+  app: async ({ page, bluetooth, pageErrors }, use) => {
+    void bluetooth;
+    void pageErrors;
+    await use(await AppPage.open(page, { path: '/?platform=web' }));
+  },
+});
+
+/** Opens the picker and picks a device in the browser's chooser. */
+async function findAndChoose(app: AppPage, bluetooth: EmulatedBluetooth, name: string | null) {
+  await app.pill.click();
+  await expect(app.picker).toBeVisible();
+  bluetooth.answerChooser(name);
+  await app.picker.getByTestId('find-devices').click();
+}
+
+test('the KX27 chosen in the browser chooser connects; the cards and the power button command it', async ({
+  app,
+  bluetooth,
+  page,
+  pageErrors,
+}) => {
+  await expect(page.getByTestId('demo-badge')).toHaveCount(0);
+  // the device already runs program 4 when the page links to it
+  bluetooth.setMode(kx27.address, 4);
+  await findAndChoose(app, bluetooth, 'KX27');
+
+  await expect(app.snackbar).toContainText(/^Connected to .*KX27/);
+  await expect(app.pill).toHaveText('Connected to KX27');
+  await app.waitForLog('Mode changed: 4');
+  await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
+
+  await app.card(2).click();
+  await expect.poll(() => bluetooth.writes(kx27.address)).toEqual(['88aa0399']);
+  await expect(app.card(2)).toHaveAttribute('aria-pressed', 'true');
+
+  await app.power.click();
+  await expect.poll(() => bluetooth.writes(kx27.address)).toEqual(['88aa0399', '88aa0599']);
+  await expect(app.pill).toHaveText('Not connected');
+  await expect(app.power).toHaveAttribute('data-on', 'false');
+  expect(pageErrors).toEqual([]);
+});
+
+test('a cancelled chooser changes nothing', async ({ app, bluetooth, pageErrors }) => {
+  await findAndChoose(app, bluetooth, null);
+  await expect.poll(() => bluetooth.choosersOpened).toBe(1);
+  await expect(app.picker).toBeVisible();
+  await expect(app.rows()).toHaveCount(0);
+  await expect(app.pill).toHaveText('Not connected');
+  await expect(app.snackbar).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a device without the KX27 service connects; its commands are dropped without a fault', async ({
+  app,
+  bluetooth,
+  pageErrors,
+}) => {
+  await findAndChoose(app, bluetooth, 'Desk Lamp');
+  await expect(app.pill).toHaveText('Connected to Desk Lamp');
+  await app.card(1).click();
+  await expect
+    .poll(() => bluetooth.gattOperations)
+    .toEqual([`connection ${lamp.address}`, `discovery ${lamp.address}`]);
+  await app.card(2).click();
+  await expect(app.card(2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(app.pill).toHaveText('Connected to Desk Lamp');
+  await expect(app.snackbar).not.toHaveAttribute('data-tone', 'error');
+  expect(pageErrors).toEqual([]);
+});

@@ -37,8 +37,8 @@ interface Peripheral {
   /** The bytes of each write to the command characteristic, lower-case hex. */
   readonly writes: string[];
   mode: number;
-  statusId?: string;
-  commandId?: string;
+  /** The emulation's identifiers of the services now in place. */
+  serviceIds: string[];
 }
 
 /** A chooser answer: the name of the device to pick, or null to cancel. */
@@ -54,6 +54,9 @@ export class EmulatedBluetooth {
   private readonly answered = new Set<string>();
   /** The link operations the page asked for: "connection ADDRESS" or "discovery ADDRESS". */
   readonly gattOperations: string[] = [];
+  /** Answers to the browser that failed while the test ran. */
+  readonly failures: unknown[] = [];
+  private stopped = false;
   private chooserChoice: ChooserChoice = null;
   private choiceArmed = false;
 
@@ -75,20 +78,32 @@ export class EmulatedBluetooth {
 
   /** A peripheral in range, already known to the system (and so offered by the chooser). */
   async add(spec: EmulatedPeripheralSpec): Promise<void> {
-    const peripheral: Peripheral = { spec, writes: [], mode: 1 };
+    const peripheral: Peripheral = { spec, writes: [], mode: 1, serviceIds: [] };
     this.peripherals.set(spec.address, peripheral);
-    const kx27 = spec.kx27 !== false;
     await this.browser.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: spec.address,
       name: spec.name,
       manufacturerData: [],
-      knownServiceUuids: kx27 ? [kx27Uuids.service] : [long('180f')],
+      knownServiceUuids: [spec.kx27 === false ? long('180f') : kx27Uuids.service],
     });
-    if (!kx27) {
+    await this.buildGatt(peripheral);
+  }
+
+  /**
+   * Puts the device's services in place afresh. The emulated device forgets them when its
+   * link drops, as a real one may after a reconnect, so each connection builds them again.
+   */
+  private async buildGatt(peripheral: Peripheral): Promise<void> {
+    const { address, kx27 } = peripheral.spec;
+    for (const serviceId of peripheral.serviceIds.splice(0)) {
+      await this.browser.send('BluetoothEmulation.removeService', { serviceId }).catch(() => {});
+    }
+    if (kx27 === false) {
       const { serviceId } = await this.browser.send('BluetoothEmulation.addService', {
-        address: spec.address,
+        address,
         serviceUuid: long('180f'),
       });
+      peripheral.serviceIds.push(serviceId);
       await this.browser.send('BluetoothEmulation.addCharacteristic', {
         serviceId,
         characteristicUuid: long('2a19'),
@@ -97,9 +112,10 @@ export class EmulatedBluetooth {
       return;
     }
     const { serviceId } = await this.browser.send('BluetoothEmulation.addService', {
-      address: spec.address,
+      address,
       serviceUuid: kx27Uuids.service,
     });
+    peripheral.serviceIds.push(serviceId);
     const command = await this.browser.send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: kx27Uuids.command,
@@ -115,8 +131,6 @@ export class EmulatedBluetooth {
       characteristicId: status.characteristicId,
       descriptorUuid: clientConfiguration,
     });
-    peripheral.commandId = command.characteristicId;
-    peripheral.statusId = status.characteristicId;
     this.byCharacteristic.set(command.characteristicId, peripheral);
     this.byCharacteristic.set(status.characteristicId, peripheral);
   }
@@ -170,6 +184,9 @@ export class EmulatedBluetooth {
 
   /** Ends the emulation, so the next test of this browser starts from a clean adapter. */
   async stop(): Promise<void> {
+    this.stopped = true;
+    // Chromium may crash when the emulation ends under a live link: take the links down first
+    for (const address of this.peripherals.keys()) await this.dropLink(address).catch(() => {});
     await this.browser.send('BluetoothEmulation.disable').catch(() => {});
     await this.browser.detach().catch(() => {});
     await this.page.detach().catch(() => {});
@@ -180,21 +197,29 @@ export class EmulatedBluetooth {
     await browser.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     browser.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       this.gattOperations.push(`${type} ${address}`);
-      void browser.send('BluetoothEmulation.simulateGATTOperationResponse', {
-        address,
-        type,
-        code: 0,
-      });
+      const peripheral = this.peripherals.get(address);
+      const ready = type === 'connection' && peripheral ? this.buildGatt(peripheral) : undefined;
+      this.answer(
+        Promise.resolve(ready).then(() =>
+          browser.send('BluetoothEmulation.simulateGATTOperationResponse', {
+            address,
+            type,
+            code: 0,
+          }),
+        ),
+      );
     });
     browser.on('BluetoothEmulation.characteristicOperationReceived', (operation) =>
       this.onCharacteristicOperation(operation as CharacteristicOperation),
     );
     browser.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
-      void browser.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-        descriptorId,
-        type,
-        code: 0,
-      });
+      this.answer(
+        browser.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+          descriptorId,
+          type,
+          code: 0,
+        }),
+      );
     });
     await page.send('DeviceAccess.enable');
     page.on('DeviceAccess.deviceRequestPrompted', (prompt) => {
@@ -212,7 +237,7 @@ export class EmulatedBluetooth {
     if (!prompt) return;
     if (this.chooserChoice === null) {
       this.settle(prompt.id);
-      void this.page.send('DeviceAccess.cancelPrompt', { id: prompt.id });
+      this.answer(this.page.send('DeviceAccess.cancelPrompt', { id: prompt.id }));
       return;
     }
     const address = [...this.peripherals.values()].find((p) => p.spec.name === this.chooserChoice)
@@ -221,7 +246,19 @@ export class EmulatedBluetooth {
     // not offered yet: the chooser announces itself again once it has found the device
     if (!device) return;
     this.settle(prompt.id);
-    void this.page.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id });
+    this.answer(
+      this.page.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: device.id }),
+    );
+  }
+
+  /**
+   * Sends an answer to the browser. Once the test is over the emulation is gone and late
+   * answers fail: those are dropped; any other failure is kept in `failures`.
+   */
+  private answer(sent: Promise<unknown>): void {
+    sent.catch((error: unknown) => {
+      if (!this.stopped) this.failures.push(error);
+    });
   }
 
   private settle(promptId: string): void {
@@ -240,16 +277,16 @@ export class EmulatedBluetooth {
       });
     if (type === 'read') {
       const mode = peripheral?.mode ?? 1;
-      void respond({ data: toBase64(Uint8Array.of(0x88, 0xbb, mode, 0x99)) });
+      this.answer(respond({ data: toBase64(Uint8Array.of(0x88, 0xbb, mode, 0x99)) }));
       return;
     }
     if (type !== 'write' || !peripheral || data === undefined) {
-      void respond();
+      this.answer(respond());
       return;
     }
     const bytes = fromBase64(data);
     peripheral.writes.push(toHex(bytes));
-    void respond().then(() => this.follow(peripheral, bytes));
+    this.answer(respond().then(() => this.follow(peripheral, bytes)));
   }
 
   /** What the KX27 does with a command frame: a program sets its mode, code 5 switches it off. */
@@ -257,7 +294,7 @@ export class EmulatedBluetooth {
     const [head, kind, code, tail] = bytes;
     if (bytes.length !== 4 || head !== 0x88 || kind !== 0xaa || tail !== 0x99) return;
     if (code !== undefined && code >= 1 && code <= 4) peripheral.mode = code;
-    if (code === 5) void this.dropLink(peripheral.spec.address);
+    if (code === 5) this.answer(this.dropLink(peripheral.spec.address));
   }
 
   private peripheral(address: string): Peripheral {

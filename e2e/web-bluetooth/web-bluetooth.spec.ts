@@ -11,7 +11,9 @@ const test = base.extend<{ bluetooth: EmulatedBluetooth; app: AppPage; pageError
     await bluetooth.add(kx27);
     await bluetooth.add(lamp);
     await use(bluetooth);
+    const failures = [...bluetooth.failures];
     await bluetooth.stop();
+    expect(failures).toEqual([]);
   },
   pageErrors: async ({ page }, use) => {
     const errors: Error[] = [];
@@ -58,6 +60,54 @@ test('the KX27 chosen in the browser chooser connects; the cards and the power b
   await expect(app.pill).toHaveText('Not connected');
   await expect(app.power).toHaveAttribute('data-on', 'false');
   expect(pageErrors).toEqual([]);
+});
+
+test('a link dropped by the device shows the loss, and Reconnect links again', async ({
+  app,
+  bluetooth,
+  page,
+}) => {
+  await findAndChoose(app, bluetooth, 'KX27');
+  await app.waitForLog('Mode changed: 1');
+  await bluetooth.dropLink(kx27.address);
+  await expect(app.snackbar).toContainText('Lost connection to KX27');
+  await expect(app.pill).toHaveText('Not connected');
+
+  bluetooth.setMode(kx27.address, 3);
+  await page.getByTestId('snackbar-action').click();
+  await expect(app.pill).toHaveText('Connected to KX27');
+  await app.waitForLog('Mode changed: 3');
+  await expect(app.card(2)).toHaveAttribute('aria-pressed', 'true');
+  await app.card(1).click();
+  await expect.poll(() => bluetooth.writes(kx27.address)).toEqual(['88aa0299']);
+});
+
+test('the adapter switched off drops the link and the picker says so', async ({
+  app,
+  bluetooth,
+}) => {
+  await findAndChoose(app, bluetooth, 'KX27');
+  await app.waitForLog('Mode changed: 1');
+  await bluetooth.switchAdapterOff();
+  await expect(app.snackbar).toContainText('Lost connection to KX27');
+  await app.pill.click();
+  await expect(app.picker.getByTestId('scan-status')).toHaveText('Bluetooth is off');
+  await expect(app.picker.getByTestId('find-devices')).toHaveCount(0);
+});
+
+test('the demo switches to the real device, and the chooser finds it', async ({
+  page,
+  bluetooth,
+}) => {
+  const demo = await AppPage.open(page, { path: '/?platform=sim' });
+  await expect(page.getByTestId('demo-badge')).toBeVisible();
+  await page.getByTestId('use-real-device').click();
+  await expect(page).toHaveURL(/[?&]platform=web\b/);
+  await expect(demo.pill).toBeVisible();
+  await expect(page.getByTestId('demo-badge')).toHaveCount(0);
+  await findAndChoose(demo, bluetooth, 'KX27');
+  await expect(demo.pill).toHaveText('Connected to KX27');
+  await demo.waitForLog('Mode changed: 1');
 });
 
 test('a cancelled chooser changes nothing', async ({ app, bluetooth, pageErrors }) => {

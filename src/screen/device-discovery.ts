@@ -154,7 +154,11 @@ export class DeviceDiscovery {
       return { text: 'Bluetooth permission needed', action: 'permission' };
     }
     if (this.permission === 'asking') return none('');
-    if (this.adapter === 'unavailable') return none('Bluetooth not available on this device');
+    if (this.adapter === 'unavailable') {
+      // a platform with a chooser of its own is a browser
+      const where = this.state.hasDeviceChooser ? 'in this browser' : 'on this device';
+      return none(`Bluetooth not available ${where}`);
+    }
     if (this.adapter !== null && this.adapter !== 'on') return none('Bluetooth is off');
     if (this.locationOff) return { text: 'Location services are off', action: 'location' };
     if (this.scanError !== null) return none(`Scan failed: ${this.scanError}`);

@@ -66,29 +66,6 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
       </Typography>
       <ScanStatusLine state={state} />
       <DeviceRows state={state} />
-      {state.canFindDevices && (
-        <Button
-          variant="outlined"
-          fullWidth
-          data-testid="find-devices"
-          onClick={() => void state.onFindDevices()}
-          sx={{
-            mt: 1,
-            flex: 'none',
-            minHeight: 48,
-            fontSize: '1rem',
-            fontWeight: 500,
-            textTransform: 'none',
-            color: '#FFFFFF',
-            borderColor: '#4CAF50',
-            borderRadius: 2,
-            '&:hover': { borderColor: '#4CAF50', bgcolor: 'rgba(76, 175, 80, 0.1)' },
-            '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
-          }}
-        >
-          Find devices…
-        </Button>
-      )}
       <Button
         variant="contained"
         fullWidth

@@ -262,37 +262,6 @@ export class _MassageControllerScreenState {
 
   // ---- device picker ----
 
-  /** Whether the platform offers a chooser of its own ("Find devices…") instead of a free scan. */
-  get canFindDevices(): boolean {
-    return typeof this.deps.central.chooseDevice === 'function';
-  }
-
-  /**
-   * Opens the platform's chooser; the device chosen there joins the list and is chosen as
-   * from a row. A cancelled chooser changes nothing.
-   */
-  async onFindDevices(): Promise<void> {
-    let device: BleDeviceRef | null;
-    try {
-      device = (await this.deps.central.chooseDevice?.()) ?? null;
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      this.deps.log(`Find devices failed: ${text}`);
-      this.setState(() => {
-        this.snackbar = this.message(`Could not find devices: ${text}`, 'error');
-        this.announcement = `Could not find devices: ${text}`;
-      });
-      return;
-    }
-    if (!device) return;
-    const chosen = device;
-    if (!this.discoveredIds.has(chosen.id)) {
-      this.discoveredIds.add(chosen.id);
-      this.setState(() => (this.discoveredDevices = [...this.discoveredDevices, chosen]));
-    }
-    this.onChooseDevice(chosen);
-  }
-
   onStatusPillTap(): void {
     void this.startScan();
     this.discovery.resumed();

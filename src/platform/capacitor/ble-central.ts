@@ -9,7 +9,6 @@ import {
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
   deviceName,
-  minConnectToDisconnectMs,
   type AdapterState,
   type BleCentral,
   type BleCharacteristicRef,
@@ -22,11 +21,12 @@ import {
 } from '../ports';
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { CurrentValue } from '../../events/current-value';
+import { CharacteristicValues } from './characteristic-values';
 import { DeviceDirectory } from './device-directory';
 import { discoveredServices } from './gatt-services';
 import { Links, type Schedule } from './links';
 import { OperationQueue } from './operation-queue';
-import { bytesOf, cleanDeviceId, uuidTexts } from './peripheral-input';
+import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from './peripheral-input';
 import { centralError, errorText } from './plugin-errors';
 import { ScanList } from './scan-list';
 
@@ -51,18 +51,13 @@ export interface DisconnectPlugin {
 const genericAttributeService = '00001801-0000-1000-8000-00805f9b34fb';
 const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
 
-const characteristicKey = (c: BleCharacteristicRef) =>
-  `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.characteristicUuid.toLowerCase()}`;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The phone's BLE central on the Capacitor Bluetooth LE plug-in. */
 export class CapacitorBleCentral implements BleCentral {
   private readonly adapter: BleAdapter;
   private readonly directory = new DeviceDirectory();
   private readonly scanList = new ScanList();
   private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
-  private readonly valueStreams = new Map<string, CurrentValue<Uint8Array>>();
+  private readonly valueStreams = new CharacteristicValues();
   private readonly links = new Links();
   private readonly queue = new OperationQueue();
   private readonly inTurn: Schedule = (run) => this.queue.run(run);
@@ -181,7 +176,7 @@ export class CapacitorBleCentral implements BleCentral {
         deviceId,
         serviceUuid,
         characteristicUuid,
-        (value) => this.valueStream(characteristic).set(bytesOf(value)),
+        (value) => this.valueStreams.of(characteristic).set(bytesOf(value)),
         { timeout: gattOperationTimeoutMs },
       ),
     );
@@ -194,11 +189,11 @@ export class CapacitorBleCentral implements BleCentral {
         timeout: gattOperationTimeoutMs,
       }),
     );
-    this.valueStream(characteristic).set(bytesOf(value));
+    this.valueStreams.of(characteristic).set(bytesOf(value));
   }
 
   values(characteristic: BleCharacteristicRef): Stream<Uint8Array> {
-    return this.valueStream(characteristic).stream;
+    return this.valueStreams.of(characteristic).stream;
   }
 
   async write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void> {
@@ -212,11 +207,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async disconnect(device: BleDeviceRef): Promise<void> {
-    const connectedAt = this.links.connectedAt(device.id);
-    if (connectedAt !== undefined) {
-      const wait = connectedAt + minConnectToDisconnectMs - Date.now();
-      if (wait > 0) await delay(wait);
-    }
+    await this.links.holdBeforeDisconnect(device.id);
     try {
       // straight to the plug-in: its client would not pass the time-out on
       await this.plugin.disconnect({ deviceId: device.id, timeout: disconnectTimeoutMs });
@@ -251,9 +242,8 @@ export class CapacitorBleCentral implements BleCentral {
       ...uuidTexts(result.device.uuids),
     ]);
     if (!continuous && !renamed && this.scanList.has(id)) return;
-    const rssi =
-      typeof result.rssi === 'number' && Number.isFinite(result.rssi) ? result.rssi : -127;
-    this.results.set(this.scanList.report({ device: { id }, rssi: Math.round(rssi) }));
+    const rssi = reportedRssi(result.rssi);
+    this.results.set(this.scanList.report({ device: { id }, rssi }));
   }
 
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */
@@ -290,15 +280,5 @@ export class CapacitorBleCentral implements BleCentral {
     } catch (error) {
       this.log(`Service Changed not followed: ${errorText(error)}`);
     }
-  }
-
-  private valueStream(characteristic: BleCharacteristicRef): CurrentValue<Uint8Array> {
-    const key = characteristicKey(characteristic);
-    let stream = this.valueStreams.get(key);
-    if (!stream) {
-      stream = new CurrentValue<Uint8Array>({ value: new Uint8Array(0) });
-      this.valueStreams.set(key, stream);
-    }
-    return stream;
   }
 }

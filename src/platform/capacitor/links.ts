@@ -1,4 +1,4 @@
-import { BleNotConnectedError } from '../ports';
+import { BleNotConnectedError, minConnectToDisconnectMs } from '../ports';
 
 /** Gives an operation its turn and settles as it does. */
 export type Schedule = <T>(run: () => Promise<T>) => Promise<T>;
@@ -41,8 +41,12 @@ export class Links {
     return this.up.has(deviceId);
   }
 
-  connectedAt(deviceId: string): number | undefined {
-    return this.up.get(deviceId)?.connectedAt;
+  /** Waits until the device's link has been up for the least time the stack keeps before a disconnect. */
+  async holdBeforeDisconnect(deviceId: string): Promise<void> {
+    const connectedAt = this.up.get(deviceId)?.connectedAt;
+    if (connectedAt === undefined) return;
+    const wait = connectedAt + minConnectToDisconnectMs - Date.now();
+    if (wait > 0) await new Promise<void>((resolve) => setTimeout(resolve, wait));
   }
 
   /**

@@ -35,3 +35,8 @@ export function shortUuid(uuid: string): string {
   const match = baseUuid.exec(uuid.toLowerCase());
   return match?.[1] ? match[1].toUpperCase() : uuid.toLowerCase();
 }
+
+/** Received signal strength a scan reports; -127 dBm (none heard) when it reported no number. */
+export function reportedRssi(rssi: unknown): number {
+  return typeof rssi === 'number' && Number.isFinite(rssi) ? Math.round(rssi) : -127;
+}

@@ -1,10 +1,11 @@
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
 import { CurrentValue } from '../../events/current-value';
+import { CharacteristicValues } from '../capacitor/characteristic-values';
 import { DeviceDirectory } from '../capacitor/device-directory';
 import { discoveredServices } from '../capacitor/gatt-services';
 import { Links } from '../capacitor/links';
-import { bytesOf, cleanDeviceId, uuidTexts } from '../capacitor/peripheral-input';
+import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from '../capacitor/peripheral-input';
 import { centralError, errorText } from '../capacitor/plugin-errors';
 import { ScanList } from '../capacitor/scan-list';
 import {
@@ -12,7 +13,6 @@ import {
   deviceName,
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
-  minConnectToDisconnectMs,
   type AdapterState,
   type BleCentral,
   type BleCharacteristicRef,
@@ -41,14 +41,11 @@ export type WebCentralClient = Pick<
   | 'write'
 >;
 
-/** Signal strength listed for a device the browser handed over without one. */
-const unknownRssi = -127;
-const handedOverResult = (id: string): BleScanResult => ({ device: { id }, rssi: unknownRssi });
-
-const characteristicKey = (c: BleCharacteristicRef) =>
-  `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.characteristicUuid.toLowerCase()}`;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A device the browser handed over, listed with no signal strength heard. */
+const handedOverResult = (id: string): BleScanResult => ({
+  device: { id },
+  rssi: reportedRssi(null),
+});
 
 /** The browser's answer when the user closed its device chooser without a choice. */
 const isChooserCancel = (error: unknown) =>
@@ -71,7 +68,7 @@ export class WebBleCentral implements BleCentral {
   private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
   private readonly scanState = new CurrentValue<boolean>({ value: false });
   private readonly drops = new BroadcastController<BleDeviceRef>();
-  private readonly valueStreams = new Map<string, CurrentValue<Uint8Array>>();
+  private readonly valueStreams = new CharacteristicValues();
   /** How many notifications each characteristic has delivered, to tell a read's echo from news. */
   private readonly notified = new Map<string, number>();
   private readonly links = new Links();
@@ -212,31 +209,31 @@ export class WebBleCentral implements BleCentral {
 
   async enableNotifications(characteristic: BleCharacteristicRef): Promise<void> {
     const { deviceId, serviceUuid, characteristicUuid } = characteristic;
-    const key = characteristicKey(characteristic);
+    const key = CharacteristicValues.key(characteristic);
     await this.gatt(deviceId, 'enable notifications', () =>
       this.client.startNotifications(deviceId, serviceUuid, characteristicUuid, (value) => {
         this.notified.set(key, (this.notified.get(key) ?? 0) + 1);
-        this.valueStream(characteristic).set(bytesOf(value));
+        this.valueStreams.of(characteristic).set(bytesOf(value));
       }),
     );
   }
 
   async read(characteristic: BleCharacteristicRef): Promise<void> {
     const { deviceId, serviceUuid, characteristicUuid } = characteristic;
-    const key = characteristicKey(characteristic);
+    const key = CharacteristicValues.key(characteristic);
     const notifiedBefore = this.notified.get(key) ?? 0;
     const value = await this.gatt(deviceId, 'read', () =>
       this.client.read(deviceId, serviceUuid, characteristicUuid),
     );
     // while notifications are on, the browser also hands a read's value to them: deliver it once
-    const stream = this.valueStream(characteristic);
+    const stream = this.valueStreams.of(characteristic);
     const bytes = bytesOf(value);
     const echoed = (this.notified.get(key) ?? 0) > notifiedBefore && sameBytes(stream.value, bytes);
     if (!echoed) stream.set(bytes);
   }
 
   values(characteristic: BleCharacteristicRef): Stream<Uint8Array> {
-    return this.valueStream(characteristic).stream;
+    return this.valueStreams.of(characteristic).stream;
   }
 
   async write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void> {
@@ -248,11 +245,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   async disconnect(device: BleDeviceRef): Promise<void> {
-    const connectedAt = this.links.connectedAt(device.id);
-    if (connectedAt !== undefined) {
-      const wait = connectedAt + minConnectToDisconnectMs - Date.now();
-      if (wait > 0) await delay(wait);
-    }
+    await this.links.holdBeforeDisconnect(device.id);
     try {
       await this.client.disconnect(device.id);
     } catch (error) {
@@ -307,9 +300,8 @@ export class WebBleCentral implements BleCentral {
     const renamed = this.directory.recordName(id, deviceName(result.device.name));
     this.directory.recordServices(id, uuidTexts(result.uuids));
     if (!continuous && !renamed && this.scanList.has(id)) return;
-    const rssi =
-      typeof result.rssi === 'number' && Number.isFinite(result.rssi) ? result.rssi : unknownRssi;
-    this.results.set(this.scanList.report({ device: { id }, rssi: Math.round(rssi) }));
+    const rssi = reportedRssi(result.rssi);
+    this.results.set(this.scanList.report({ device: { id }, rssi }));
   }
 
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */
@@ -323,16 +315,6 @@ export class WebBleCentral implements BleCentral {
       }
       throw centralError(error, deviceId, operation, gattOperationTimeoutMs);
     }
-  }
-
-  private valueStream(characteristic: BleCharacteristicRef): CurrentValue<Uint8Array> {
-    const key = characteristicKey(characteristic);
-    let stream = this.valueStreams.get(key);
-    if (!stream) {
-      stream = new CurrentValue<Uint8Array>({ value: new Uint8Array(0) });
-      this.valueStreams.set(key, stream);
-    }
-    return stream;
   }
 }
 

@@ -1,3 +1,4 @@
+import type { ContractPeripheral } from '../../contract/ble-central-contract';
 import { fromHex, toHex } from '../../ports';
 
 /**
@@ -8,23 +9,8 @@ import { fromHex, toHex } from '../../ports';
  * F300: command F301, status F302) unless they have no such service.
  */
 
-export interface FakePeripheral {
-  /** The browser's identifier for the device. */
-  id: string;
-  /** null: the device has no name. */
-  name: string | null;
-  rssi: number;
-  /** When a scan first hears it. */
-  heardAfterMs: number;
-  /** Its name is heard only this long after its first advertisement. */
-  nameAfterMs?: number;
-  /** false: a device with only a battery service. */
-  kx27?: boolean;
-  /** Never answers a connect. */
-  silent?: boolean;
-  /** Refuses a connect at once. */
-  refuses?: boolean;
-}
+/** A peripheral of the fake: the same description the BLE contract gives its world. */
+export type FakePeripheral = ContractPeripheral;
 
 const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 export const kx27Service = long('f300');

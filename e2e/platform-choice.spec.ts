@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27 } from './support/app';
+
+test('the simulator carries the Demo mark, added after the first screen', async ({
+  page,
+  request,
+}) => {
+  const firstScreen = await (await request.get('/')).text();
+  expect(firstScreen).toContain('data-testid="status-pill"');
+  expect(firstScreen).not.toContain('demo-badge');
+
+  await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await expect(page.getByTestId('demo-badge')).toHaveText('Demo');
+  // this browser has no Web Bluetooth: there is no real device to switch to
+  await expect(page.getByTestId('use-real-device')).toHaveCount(0);
+});
+
+test('Web Bluetooth asked for in a browser without it says so in the picker', async ({ page }) => {
+  const app = await AppPage.open(page, { path: '/?platform=web' });
+  await expect(page.getByTestId('demo-badge')).toHaveCount(0);
+  await app.pill.click();
+  await expect(app.picker.getByTestId('scan-status')).toHaveText(
+    'Bluetooth not available in this browser',
+  );
+  await expect(app.picker.getByTestId('find-devices')).toHaveCount(0);
+  await expect(app.picker.getByTestId('scan-again')).toHaveCount(0);
+});

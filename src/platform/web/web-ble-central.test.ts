@@ -1,6 +1,7 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { collect, pass } from '../contract/ble-central-contract';
+import { pass } from '../../testing/fake-time';
+import { collect } from '../contract/ble-central-contract';
 import { toHex, type BleCharacteristicRef, type BleScanResult } from '../ports';
 import {
   FakeWebBluetooth,

@@ -1,4 +1,4 @@
-import { firstValue } from '../events/stream';
+import { firstValue, type Subscription } from '../events/stream';
 import type { AdapterState, BleDeviceRef, BleScanResult } from '../platform/ports';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { requestBluetoothPermissions } from './permission-flow';
@@ -34,7 +34,7 @@ export class DeviceDiscovery {
   /** A scan was held back because location services were off; it runs once they are on. */
   private scanAwaitsLocation = false;
   private apiLevel: number | null = null;
-  private watchingAdapter = false;
+  private adapterWatch: Subscription | null = null;
   private listeningToResults = false;
   private readonly discoveredIds = new Set<string>();
   private rememberedId: string | null = null;
@@ -75,9 +75,12 @@ export class DeviceDiscovery {
       this.permission = 'granted';
     });
     void this.checkLocation();
-    if (this.watchingAdapter) return;
-    this.watchingAdapter = true;
-    state.deps.central.adapterState.listen((adapter) => this.onAdapterState(adapter));
+    // an adapter that was unauthorized is looked at afresh once permission is granted again
+    if (this.adapterWatch && this.adapter !== 'unauthorized') return;
+    this.adapterWatch?.cancel();
+    this.adapterWatch = state.deps.central.adapterState.listen((adapter) =>
+      this.onAdapterState(adapter),
+    );
   }
 
   /** One 15-second scan by itself, when the adapter is on; results fill `discoveredDevices`. */

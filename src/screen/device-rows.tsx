@@ -4,7 +4,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { BleDeviceRef } from '../platform/ports';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { rowWindow } from './virtual-rows';
@@ -14,12 +14,14 @@ const green = '#4CAF50';
 const rowRem = 4;
 const rowGapPx = 8;
 
-function DeviceRow(props: {
+/** One row; it renders again only when its device, title or connected mark changes. */
+const DeviceRow = memo(function DeviceRow(props: {
   readonly state: _MassageControllerScreenState;
   readonly device: BleDeviceRef;
+  readonly title: string;
+  readonly connected: boolean;
 }) {
-  const { state, device } = props;
-  const connected = state.isConnectedRow(device);
+  const { state, device, title, connected } = props;
   return (
     <ListItemButton
       data-testid="device-row"
@@ -41,7 +43,7 @@ function DeviceRow(props: {
         <Bluetooth sx={{ color: green }} />
       </ListItemIcon>
       <ListItemText
-        primary={<bdi>{state.deviceTitle(device)}</bdi>}
+        primary={<bdi>{title}</bdi>}
         secondary={connected ? 'Connected' : undefined}
         slotProps={{
           primary: {
@@ -58,7 +60,7 @@ function DeviceRow(props: {
       )}
     </ListItemButton>
   );
-}
+});
 
 function remPx(): number {
   return Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
@@ -110,7 +112,12 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
               aria-setsize={devices.length}
               style={{ top: index * view.rowHeight }}
             >
-              <DeviceRow state={state} device={device} />
+              <DeviceRow
+                state={state}
+                device={device}
+                title={state.deviceTitle(device)}
+                connected={state.isConnectedRow(device)}
+              />
             </li>
           );
         })}

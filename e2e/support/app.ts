@@ -99,8 +99,12 @@ export class AppPage {
     return this.logs.filter((line) => line.startsWith('Mode changed: ')).length;
   }
 
-  /** Runs a function inside the page, where `window.bleSim` is the simulator's handle. */
-  sim<T, A>(fn: (arg: A) => T, arg: A): Promise<T> {
+  /**
+   * Runs a function inside the page, where `window.bleSim` is the simulator's handle; the first
+   * screen shows before the platform has loaded, so this waits for the handle first.
+   */
+  async sim<T, A>(fn: (arg: A) => T, arg: A): Promise<T> {
+    await this.page.waitForFunction(() => window.bleSim !== undefined);
     return this.page.evaluate(fn as (arg: unknown) => T, arg);
   }
 

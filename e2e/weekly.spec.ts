@@ -141,7 +141,7 @@ test('open across Sunday midnight: Sunday stays in last week, Monday starts the 
 
   await app.card(1).click();
   await expect.poll(() => app.stored(days)).toBe('["0"]');
-  expect(await usedDays(app)).toEqual([0]);
+  await expect.poll(() => usedDays(app)).toEqual([0]);
   await page.reload();
   await expect(app.day(0)).toHaveAttribute('data-used', 'true');
   expect(await usedDays(app)).toEqual([0]);

@@ -85,8 +85,11 @@ test('with reduced motion the sheet and the snack bar barely move', async ({ pag
   await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
   const tops = await openAndFollow(page, 300);
   const rest = Math.round(915 * 0.4);
-  // at rest within about 100 ms (six frames) instead of a quarter of a second
-  expect(tops.slice(6).every((top) => top === rest)).toBe(true);
+  // at rest within about 70 ms (four frames) of starting to move, instead of a quarter of a second;
+  // counted from the first move, as the frames before it depend on how busy the machine is
+  const moved = tops.findIndex((top) => top < 915);
+  expect(moved).toBeGreaterThanOrEqual(0);
+  expect(tops.slice(moved + 4).every((top) => top === rest)).toBe(true);
   await app.pickRow(kx27.id);
   await expect(page.locator('.mc-snackbar')).toHaveCSS('transition-duration', /^0\.001s/);
 });

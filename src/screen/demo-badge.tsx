@@ -5,19 +5,21 @@ export function DemoBadge({ state }: { readonly state: _MassageControllerScreenS
   if (!state.demoShown) return null;
   return (
     <div className="mc-demo" data-testid="demo-badge">
-      <span className="mc-demo-mark" title="A simulated device, no real one is used">
-        Demo
+      <span className="mc-demo-face">
+        <span className="mc-demo-mark" title="A simulated device, no real one is used">
+          Demo
+        </span>
+        {state.canUseRealDevice && (
+          <button
+            type="button"
+            className="mc-demo-switch"
+            data-testid="use-real-device"
+            onClick={() => state.useRealDevice()}
+          >
+            Use real device
+          </button>
+        )}
       </span>
-      {state.canUseRealDevice && (
-        <button
-          type="button"
-          className="mc-demo-switch"
-          data-testid="use-real-device"
-          onClick={() => state.useRealDevice()}
-        >
-          Use real device
-        </button>
-      )}
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { flush } from '../testing/flush';
 import { CurrentValue } from './current-value';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function record<T>(value: CurrentValue<T>) {
   const seen: T[] = [];

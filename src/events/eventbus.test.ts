@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { flush } from '../testing/flush';
 import { EventBus, modeChangedType, MyEventMessage } from './eventbus';
 
 const mode = (m: number) => new MyEventMessage(modeChangedType, { mode: m });
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function recorder(bus: EventBus, type?: string) {
   const seen: MyEventMessage[] = [];

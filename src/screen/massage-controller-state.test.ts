@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush } from '../testing/flush';
 import { EventBus, MyEventMessage } from '../events/eventbus';
 import { MemoryPreferencesBackend, noHaptics, Preferences, type Clock } from '../platform/ports';
 import { createSimPlatform, type SimScenario } from '../platform/sim';
@@ -49,8 +50,6 @@ function screen(
   return { state, logs, bus, backend, handle: platform.handle, central: platform.central };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -67,7 +66,7 @@ describe('a day recorded while the record is still loading', () => {
     expect(state.usedDays).toEqual([2]);
 
     backend.release();
-    await settle();
+    await flush();
     expect(state.usedDays).toEqual([0, 2]);
     expect(backend.entries.get('usage_record_indices')).toBe('["0","2"]');
   });
@@ -82,7 +81,7 @@ describe('a day recorded while the record is still loading', () => {
     state.onProgramTap(0);
 
     backend.release();
-    await settle();
+    await flush();
     expect(state.usedDays).toEqual([2]);
     expect(backend.entries.get('week_start_date')).toBe('2024-05-27T00:00:00.000');
     expect(backend.entries.get('usage_record_indices')).toBe('["2"]');
@@ -96,13 +95,13 @@ describe('a store that refuses writes', () => {
     await state._loadUsageRecord();
     backend.failWrites = true;
     state.onProgramTap(2);
-    await settle();
+    await flush();
     expect(state.usedDays).toEqual([2]);
     expect(logs.some((line) => line.startsWith('Usage record not saved: '))).toBe(true);
 
     backend.failWrites = false;
     state.onProgramTap(3);
-    await settle();
+    await flush();
     expect(backend.entries.get('usage_record_indices')).toBe('["2"]');
   });
 
@@ -111,7 +110,7 @@ describe('a store that refuses writes', () => {
     backend.loadAll = () => Promise.reject(new Error('store unavailable'));
     const { state, logs } = screen(backend);
     state.initState();
-    await settle();
+    await flush();
     expect(logs).toContain('Usage record not loaded: Error: store unavailable');
     state.onDayTap(5);
     expect(state.selectedDays).toEqual([5]);
@@ -129,11 +128,11 @@ describe('a record that could not be read at start-up', () => {
     backend.loadAll = () => (failures-- > 0 ? Promise.reject(new Error('store busy')) : loadAll());
     const { state } = screen(backend);
     state.initState();
-    await settle();
+    await flush();
     expect(state.usedDays).toEqual([]);
 
     state.onProgramTap(2);
-    await settle();
+    await flush();
     expect(state.usedDays).toEqual([0, 1, 2]);
     expect(backend.entries.get('usage_record_indices')).toBe('["0","1","2"]');
   });
@@ -151,7 +150,7 @@ describe('mode reports', () => {
       const { state, logs, bus } = screen();
       state.initState();
       bus.publish(new MyEventMessage('modeChanged', { mode }));
-      await settle();
+      await flush();
       expect(state.selectedProgramIndex).toBe(index);
       expect(state.usedDays).toEqual([]);
       expect(logs).toContain('modeChanged');
@@ -202,7 +201,7 @@ describe('a pill tap before the permission answer', () => {
     state.attach();
     state.onStatusPillTap();
     expect(state.pickerOpen).toBe(true);
-    await settle();
+    await flush();
     expect(platform.handle.scanStarts()).toBe(0);
 
     answer();
@@ -220,15 +219,15 @@ describe('a tap in a new week, with no timer run in between (the phone slept)', 
     });
     const { state } = screen(backend, undefined, frozen);
     state.initState();
-    await settle();
+    await flush();
     state.onDayTap(3);
     state.onProgramTap(0);
-    await settle();
+    await flush();
     expect(backend.entries.get('usage_record_indices')).toBe('["1","6"]');
 
     now = new Date(2024, 5, 3, 8); // Monday
     state.onProgramTap(1);
-    await settle();
+    await flush();
     expect(state.usedDays).toEqual([0]);
     expect(state.selectedDays).toEqual([0]);
     expect(backend.entries.get('week_start_date')).toBe('2024-06-03T00:00:00.000');

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing/flush';
 import { EventBus, MyEventMessage } from '../events/eventbus';
-import { MemoryPreferencesBackend, noHaptics, Preferences, type Clock } from '../platform/ports';
+import {
+  MemoryPreferencesBackend,
+  noHaptics,
+  Preferences,
+  type BleCentral,
+  type Clock,
+} from '../platform/ports';
 import { createSimPlatform, type SimScenario } from '../platform/sim';
 import { _MassageControllerScreenState } from './massage-controller-state';
 
@@ -323,5 +329,33 @@ describe('the picker’s status line', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(state.scanStatus).toEqual({ text, action });
     expect(state.canScanAgain).toBe(false);
+  });
+});
+
+describe("the platform's own device chooser", () => {
+  it('chooses the device picked there; a cancel changes nothing; a fault is said on screen', async () => {
+    const { state, central, logs } = screen(undefined, {
+      peripherals: [{ id: 'AA:01', name: 'KX27', rssi: -50 }],
+    });
+    const chooser = central as BleCentral;
+    const answers: (() => Promise<{ id: string } | null>)[] = [
+      () => Promise.resolve(null),
+      () => Promise.reject(new Error('Bluetooth adapter not available.')),
+      () => Promise.resolve({ id: 'AA:01' }),
+    ];
+    chooser.chooseDevice = () => (answers.shift() as () => Promise<{ id: string } | null>)();
+    expect(state.hasDeviceChooser).toBe(true);
+
+    await state.onFindDevicesTap();
+    expect([state.isConnected, state.snackbar]).toEqual([false, null]);
+
+    await state.onFindDevicesTap();
+    expect(state.isConnected).toBe(false);
+    expect(state.snackbar).toMatchObject({ text: 'Could not look for devices', tone: 'error' });
+    expect(logs).toContain('Device chooser failed: Error: Bluetooth adapter not available.');
+
+    await state.onFindDevicesTap();
+    expect(state.connectedDevice).toEqual({ id: 'AA:01' });
+    expect(state.snackbar?.text).toMatch(/^Connected to /);
   });
 });

@@ -203,6 +203,11 @@ export class _MassageControllerScreenState {
       if (device) this.onChooseDevice(device);
     } catch (error) {
       this.deps.log(`Device chooser failed: ${String(error)}`);
+      // the chooser did not open, or closed on a fault: say so rather than leave the tap unanswered
+      this.setState(() => {
+        this.showMessage('Could not look for devices', 'error');
+        this.announcement = 'Could not look for devices';
+      });
     }
   }
 

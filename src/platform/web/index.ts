@@ -2,7 +2,8 @@ import { capacitorPreferences } from '../capacitor/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../ports';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
-import { webPermissions, webPlatformInfo } from './web-permissions';
+import { webPermissions } from './web-permissions';
+import { webPlatformInfo } from './web-platform-info';
 
 export { browserBluetooth } from './web-bluetooth';
 

@@ -1,4 +1,4 @@
-import type { PermissionService, PlatformInfo } from '../ports';
+import type { PermissionService } from '../ports';
 
 /**
  * A browser asks for no runtime permission of its own: choosing a device in its chooser is
@@ -8,14 +8,4 @@ export const webPermissions: PermissionService = {
   request: () => Promise.resolve('granted'),
   locationServicesEnabled: () => Promise.resolve(true),
   openLocationSettings: () => Promise.resolve(),
-};
-
-/**
- * A browser is no Android; it answers as a current Android does, so that the app asks for
- * Bluetooth permissions (granted above) and never for location or location services.
- */
-export const browserApiLevel = 36;
-
-export const webPlatformInfo: PlatformInfo = {
-  androidApiLevel: () => Promise.resolve(browserApiLevel),
 };

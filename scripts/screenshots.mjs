@@ -5,7 +5,8 @@ import { startPreview } from './preview-server.mjs';
 
 const executablePath = (await resolveBrowser()).executablePath;
 const server = await startPreview();
-const base = `${server.origin}/`;
+// the simulator by name: a browser with Web Bluetooth would run that otherwise
+const base = `${server.origin}/?platform=sim`;
 let browser;
 try {
   browser = await chromium.launch({ executablePath });

@@ -9,7 +9,7 @@ export interface AppOptions {
   now?: string;
   /** Preference entries present before the app starts, without the storage prefix. */
   stored?: Record<string, string>;
-  /** The address to open; '/' unless given, e.g. '/?platform=web'. */
+  /** The address to open; the simulator's ('/?platform=sim') unless given, e.g. '/?platform=web'. */
   path?: string;
 }
 
@@ -38,7 +38,8 @@ export class AppPage {
       },
       { scenario: options.scenario, stored: options.stored },
     );
-    await page.goto(options.path ?? '/');
+    // the simulator asked for by name: a browser with Web Bluetooth would run that otherwise
+    await page.goto(options.path ?? '/?platform=sim');
     await expect(app.pill).toBeVisible();
     return app;
   }

@@ -13,43 +13,30 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { cpuSlowdown, median, quantile, round, slowPage, viewport } from './common.mjs';
 import { coldStartProbe, notificationProbe, scanStormProbe, tapProbe } from './probes.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
+import { crowd, earlyTaps, sheetOpening } from './sheet-bench.mjs';
 import { writeStaticPage } from './static-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(root, 'bench/results');
 const siteDir = join(scratch, 'site');
 const vite = join(root, 'node_modules/vite/bin/vite.js');
-const cpuSlowdown = 4;
 const loads = Number(process.env.BENCH_LOADS ?? 15);
 const tapCount = Number(process.env.BENCH_TAPS ?? 240);
 const notificationCount = Number(process.env.BENCH_NOTIFICATIONS ?? 240);
 const stormDevices = 500;
-const viewport = { width: 412, height: 915 };
+const crowdDevices = 2000;
+const sheetLoads = Number(process.env.BENCH_SHEET_LOADS ?? 10);
+const laterOpenings = 4;
+const earlyTapLoads = Number(process.env.BENCH_EARLY_TAP_LOADS ?? 10);
 const kx27 = 'C4:7F:51:2A:9E:01';
 
 // ---- statistics ----
 
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
-};
-const median = (values) => quantile(values, 0.5);
-const round = (value, digits = 1) => Number(value.toFixed(digits));
 const kb = (bytes) => round(bytes / 1024, 1);
-
-async function slowPage(context) {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { page, cdp };
-}
 
 // ---- 1. cold start ----
 
@@ -66,6 +53,10 @@ async function coldLoad(browser, url) {
   await page.addInitScript(coldStartProbe);
   await page.goto(url);
   const result = await page.evaluate(() => window.__bench.finished);
+  // when the app itself has taken over the first screen (the static page never does)
+  const takeover = await page.evaluate(
+    () => performance.getEntriesByName('mc-early-taps-replayed')[0]?.startTime ?? null,
+  );
   const resources = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       path: new URL(entry.name).pathname,
@@ -78,7 +69,7 @@ async function coldLoad(browser, url) {
   if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
     throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
   }
-  return { ...result, resources, errors };
+  return { ...result, takeover, resources, errors };
 }
 
 /** Whether the first screen is complete with scripts switched off, i.e. it needs no JavaScript. */
@@ -116,6 +107,9 @@ async function coldStart(browser, origin) {
     interactiveMs: round(median(list.map((run) => run.interactive))),
     fullPaintSamples: list.map((run) => round(run.fullPaint)),
     interactiveSamples: list.map((run) => round(run.interactive)),
+    takeoverMs: list.some((run) => run.takeover === null)
+      ? null
+      : round(median(list.map((run) => run.takeover))),
     blankFrames: Math.max(...list.map((run) => run.blankFrames)),
     partialFrames: Math.max(...list.map((run) => run.partialFrames)),
     tapsBeforeHandled: median(list.map((run) => run.taps)),
@@ -370,7 +364,7 @@ const row = (measure, app, page = '', ratio = '', budget = '', met = null) => [
 const pair = (spread) => `${spread.p50Ms} / ${spread.p95Ms}`;
 
 function tableRows(results) {
-  const { cold, tap, notification: note, storm, size } = results;
+  const { cold, tap, notification: note, storm, size, early, sheet, crowd: crowdResult } = results;
   return [
     row(
       'first full paint, median (ms)',
@@ -381,12 +375,37 @@ function tableRows(results) {
       cold.fullPaintRatio <= 1.3,
     ),
     row(
-      'interactive, median (ms)',
+      'ready (first tap painted), median (ms)',
       cold.app.interactiveMs,
       cold.static.interactiveMs,
       cold.interactiveRatio,
-      '<= 3x',
-      cold.interactiveRatio <= 3,
+      '<= 1.5x',
+      cold.interactiveRatio <= 1.5,
+    ),
+    row('the app takes over (early taps replayed), median (ms)', cold.app.takeoverMs ?? 'never'),
+    row(
+      'taps lost at start (7 per load, 60 ms apart)',
+      `${early.tapsLost} of ${early.loads * early.tapsPerLoad}`,
+      '',
+      '',
+      '0',
+      early.tapsLost === 0,
+    ),
+    row(
+      'pill tap to sheet frame, first opening p50 / p95 (ms)',
+      pair(sheet.first),
+      '',
+      '',
+      'p95 <= 50',
+      sheet.first.p95Ms <= 50,
+    ),
+    row(
+      'pill tap to sheet frame, later openings p50 / p95 (ms)',
+      pair(sheet.later),
+      '',
+      '',
+      'p95 <= 50',
+      sheet.later.p95Ms <= 50,
     ),
     row(
       'console errors while starting (e.g. hydration)',
@@ -447,6 +466,34 @@ function tableRows(results) {
       'scan storm: JS heap at end (MB)',
       `${storm.heapUsedMB} (${storm.heapUsedAfterGcMB} after GC)`,
     ),
+    row(
+      `${crowdResult.devices} devices: picker opening p50 / p95 (ms)`,
+      pair(crowdResult.opening),
+      '',
+      '',
+      'p95 <= 100',
+      crowdResult.opening.p95Ms <= 100,
+    ),
+    row(
+      `${crowdResult.devices} devices: longest task after start (ms)`,
+      crowdResult.longestTaskMs,
+      '',
+      '',
+      '<= 50',
+      crowdResult.longestTaskMs <= 50,
+    ),
+    row(
+      `${crowdResult.devices} devices: heap after GC (MB)`,
+      crowdResult.heapAfterGcMB,
+      '',
+      '',
+      '< 20',
+      crowdResult.heapAfterGcMB < 20,
+    ),
+    row(
+      `${crowdResult.devices} devices: rows in the page, log lines dropped`,
+      `${crowdResult.rowsInPage}, ${crowdResult.logLinesDropped}`,
+    ),
     row('first full paint: HTML+CSS+JS gzip (KB)', size.firstPaintGzipKB),
     row(
       'JS before interactive, gzip (KB)',
@@ -474,6 +521,9 @@ function table(rows) {
 async function only(part, browser, origin) {
   if (part === 'cold') return coldStart(browser, origin);
   if (part === 'storm') return scanStorm(browser, origin);
+  if (part === 'early') return earlyTaps(browser, origin, earlyTapLoads);
+  if (part === 'sheet') return sheetOpening(browser, origin, sheetLoads, laterOpenings);
+  if (part === 'crowd') return crowd(browser, origin, crowdDevices, 20);
   if (part === 'tap' || part === 'notification') {
     const session = await connected(browser, origin);
     const result =
@@ -483,7 +533,9 @@ async function only(part, browser, origin) {
     await session.context.close();
     return result;
   }
-  throw new Error(`BENCH_ONLY: no part ${part} (cold, tap, notification, storm)`);
+  throw new Error(
+    `BENCH_ONLY: no part ${part} (cold, tap, notification, storm, early, sheet, crowd)`,
+  );
 }
 
 const record = process.argv.includes('--record');
@@ -524,6 +576,10 @@ async function main() {
     await session.context.close();
     console.log('scan storm (about 17 s)');
     const storm = await scanStorm(browser, server.origin);
+    const early = await earlyTaps(browser, server.origin, earlyTapLoads);
+    const sheet = await sheetOpening(browser, server.origin, sheetLoads, laterOpenings);
+    console.log(`${crowdDevices} devices (about 20 s)`);
+    const crowdResult = await crowd(browser, server.origin, crowdDevices, 20);
     const results = {
       date: new Date().toISOString(),
       chromium: browser.version(),
@@ -532,6 +588,9 @@ async function main() {
       tap,
       notification,
       storm,
+      early,
+      sheet,
+      crowd: crowdResult,
       size,
     };
     const json = `${JSON.stringify(results, null, 2)}\n`;

@@ -1,92 +1,111 @@
-import Button from '@mui/material/Button';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { ScanStatusLine } from './scan-status-line';
+import { useSheetSwipe } from './sheet-swipe';
 
-/** The sheet's slide, in and out; a short fade-like move where the user asked for less motion. */
-const slide = { enter: 225, exit: 195 };
-const reducedSlide = { enter: 60, exit: 50 };
+/** Tab and Shift+Tab go round the sheet's own controls, never to the view behind it. */
+function keepFocusIn(sheet: HTMLElement, event: KeyboardEvent): void {
+  const controls = [...sheet.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === sheet)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
 
 /**
- * The bottom sheet listing the devices found, from which the user picks the massage device.
- * It stays in the page while closed, so that opening it is one frame of work, and it always
- * opens from closed, so that even the first opening slides in. A swipe down closes it as
- * Cancel does.
+ * The bottom sheet listing the devices found, from which the user picks the massage device:
+ * plain elements and a CSS slide, so opening it costs one light render. It stays in the page
+ * while closed, and always opens from closed, so even the first opening slides in. Cancel, the
+ * dimmed screen behind it, the Back/Escape key and a swipe down all close it.
  */
 export function DevicePicker({ state }: { readonly state: _MassageControllerScreenState }) {
   const [mounted, setMounted] = useState(false);
-  // a tap that came before this chunk had loaded opens the sheet a frame after it is in the page
+  // a tap that came before the sheet was in the page opens it a frame later, sliding
   useEffect(() => {
     const frame = requestAnimationFrame(() => setMounted(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const open = mounted && state.pickerOpen;
+  const sheet = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  // painted once, open but unseen, when it joins the page: the first real opening then costs
+  // no more than any later one
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    element.classList.add('mc-sheet-warming');
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => element.classList.remove('mc-sheet-warming'));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+      element.classList.remove('mc-sheet-warming');
+    };
+  }, []);
+  const close = useCallback(() => state.closePicker(), [state]);
+  useSheetSwipe(sheet, close);
+
+  // focus moves into the sheet while it is open (after its first frame, which it would only
+  // hold up), stays inside it, and goes back to where it was when the sheet closes
+  const returnFocus = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    const element = sheet.current;
+    if (!element || !open) return;
+    element.style.transform = '';
+    returnFocus.current = document.activeElement;
+    const frame = requestAnimationFrame(() => element.focus({ preventScroll: true }));
+    return () => {
+      cancelAnimationFrame(frame);
+      const back = returnFocus.current;
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    };
+  }, [open]);
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={mounted && state.pickerOpen}
-      onOpen={() => undefined}
-      onClose={() => state.closePicker()}
-      disableSwipeToOpen
-      disableDiscovery
-      keepMounted
-      transitionDuration={reducedMotion ? reducedSlide : slide}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': 'device-picker-title',
-          'data-testid': 'device-picker',
-          sx: {
-            boxSizing: 'border-box',
-            height: '60%',
-            bgcolor: '#2A2A3A',
-            backgroundImage: 'none',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            p: 2,
-            pb: 'calc(16px + env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        } as object,
+    <div
+      ref={layer}
+      className={open ? 'mc-sheet-layer mc-sheet-open' : 'mc-sheet-layer'}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') close();
+        else if (event.key === 'Tab' && sheet.current) keepFocusIn(sheet.current, event);
       }}
     >
-      <Typography
-        id="device-picker-title"
-        component="h2"
-        sx={{ fontSize: '1.125rem', fontWeight: 700, color: '#FFFFFF', mb: 1, lineHeight: 1.4 }}
+      <div className="mc-sheet-backdrop" aria-hidden="true" onClick={close} />
+      <div
+        ref={sheet}
+        className="mc-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="device-picker-title"
+        data-testid="device-picker"
+        tabIndex={-1}
       >
-        Select Bluetooth Device
-      </Typography>
-      <ScanStatusLine state={state} />
-      <DeviceRows state={state} />
-      <Button
-        variant="contained"
-        fullWidth
-        disableElevation
-        onClick={() => state.closePicker()}
-        sx={{
-          mt: 1,
-          flex: 'none',
-          minHeight: 48,
-          fontSize: '1rem',
-          fontWeight: 500,
-          textTransform: 'none',
-          color: '#FFFFFF',
-          bgcolor: '#6A717B',
-          borderRadius: 2,
-          '&:hover': { bgcolor: '#5d636c' },
-          '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: 2 },
-        }}
-      >
-        Cancel
-      </Button>
-    </SwipeableDrawer>
+        <h2 id="device-picker-title" className="mc-sheet-title">
+          Select Bluetooth Device
+        </h2>
+        <ScanStatusLine state={state} />
+        <DeviceRows state={state} />
+        <button type="button" className="mc-sheet-cancel" onClick={close}>
+          Cancel
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,12 +1,7 @@
-import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
-import Bluetooth from '@mui/icons-material/Bluetooth';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { BleDeviceRef } from '../platform/ports';
 import type { _MassageControllerScreenState } from './massage-controller-state';
+import { MaterialIcon } from './material-icon';
 import { rowWindow } from './virtual-rows';
 
 const green = '#4CAF50';
@@ -23,42 +18,28 @@ const DeviceRow = memo(function DeviceRow(props: {
 }) {
   const { state, device, title, connected } = props;
   return (
-    <ListItemButton
+    <button
+      type="button"
+      className={connected ? 'mc-device-row mc-device-row-connected' : 'mc-device-row'}
       data-testid="device-row"
       data-device-id={device.id}
       disabled={connected}
       aria-disabled={connected}
       onClick={() => state.onChooseDevice(device)}
-      sx={{
-        height: `${rowRem}rem`,
-        boxSizing: 'border-box',
-        borderRadius: 2,
-        border: connected ? `1px solid ${green}` : '1px solid transparent',
-        bgcolor: connected ? 'rgba(76, 175, 80, 0.1)' : 'transparent',
-        '&.Mui-disabled': { opacity: 1 },
-        '&.Mui-focusVisible': { outline: '2px solid #FFFFFF', outlineOffset: -2 },
-      }}
     >
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Bluetooth sx={{ color: green }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={<bdi>{title}</bdi>}
-        secondary={connected ? 'Connected' : undefined}
-        slotProps={{
-          primary: {
-            noWrap: true,
-            sx: { color: connected ? green : '#FFFFFF', fontWeight: connected ? 700 : 400 },
-          },
-          secondary: { sx: { color: green, fontSize: '0.75rem' } },
-        }}
-      />
+      <MaterialIcon name="Bluetooth" size={24} color={green} className="mc-device-row-icon" />
+      <span className="mc-device-row-text">
+        <span className="mc-device-row-title">
+          <bdi>{title}</bdi>
+        </span>
+        {connected && <span className="mc-device-row-subtitle">Connected</span>}
+      </span>
       {connected ? (
-        <CheckCircle sx={{ color: green, fontSize: 20 }} />
+        <MaterialIcon name="CheckCircle" size={20} color={green} />
       ) : (
-        <ArrowForwardIos sx={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 16 }} />
+        <MaterialIcon name="ArrowForwardIos" size={16} color="rgba(255, 255, 255, 0.54)" />
       )}
-    </ListItemButton>
+    </button>
   );
 });
 

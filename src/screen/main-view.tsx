@@ -11,8 +11,9 @@ const powerOnHint =
 
 /** The controller's one screen, computed from the state alone. */
 export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
+  // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
   return (
-    <div className="mc-screen">
+    <div className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
       <DemoBadge state={state} />
       <main className="mc-body">

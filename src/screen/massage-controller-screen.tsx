@@ -1,29 +1,19 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { DevicePicker } from './device-picker';
 import { MainView } from './main-view';
 import { _MassageControllerScreenState, type ScreenDependencies } from './massage-controller-state';
 import './screen.css';
 
-const loadOverlays = () => import('./overlays');
-const Overlays = lazy(loadOverlays);
-
-/** Loads the picker's chunk once the first screen is up and idle, then reports it loaded. */
-function preloadOverlays(loaded: () => void): void {
-  const load = () => void loadOverlays().then(loaded, () => undefined);
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: object) => void })
-    .requestIdleCallback;
-  if (idle) idle(load, { timeout: 1000 });
-  else setTimeout(load, 200);
-}
-
 /** The home screen: owns one state object for the life of the app. */
 export function MassageControllerScreen({ deps }: { readonly deps: ScreenDependencies }) {
   const [state] = useState(() => new _MassageControllerScreenState(deps));
-  const [overlaysLoaded, setOverlaysLoaded] = useState(false);
+  // the sheet joins the page right after the first screen has been taken over
+  const [sheetInPage, setSheetInPage] = useState(false);
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
 
   useEffect(() => {
     state.attach();
-    preloadOverlays(() => setOverlaysLoaded(true));
+    const frame = requestAnimationFrame(() => setSheetInPage(true));
     // back from the phone's settings, location services may have been switched;
     // Capacitor also tells the page with a "resume" event when the app returns
     const onVisibility = () => {
@@ -35,6 +25,7 @@ export function MassageControllerScreen({ deps }: { readonly deps: ScreenDepende
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       document.removeEventListener('resume', onResume);
+      cancelAnimationFrame(frame);
       state.detach();
     };
   }, [state]);
@@ -42,11 +33,7 @@ export function MassageControllerScreen({ deps }: { readonly deps: ScreenDepende
   return (
     <>
       <MainView state={state} />
-      {(overlaysLoaded || state.overlaysShown()) && (
-        <Suspense fallback={null}>
-          <Overlays state={state} />
-        </Suspense>
-      )}
+      {(sheetInPage || state.pickerOpen) && <DevicePicker state={state} />}
     </>
   );
 }

@@ -94,7 +94,6 @@ export class _MassageControllerScreenState {
   private readonly notifier: ChangeNotifier;
   private readonly bus: EventBus;
   private started = false;
-  private overlaysUsed = false;
   private messageSerial = 0;
 
   constructor(readonly deps: ScreenDependencies) {
@@ -128,12 +127,6 @@ export class _MassageControllerScreenState {
 
   detach(): void {
     this.mounted = false;
-  }
-
-  /** Whether the sheet is needed; once shown it stays, for its exit transition. */
-  overlaysShown(): boolean {
-    this.overlaysUsed ||= this.pickerOpen;
-    return this.overlaysUsed;
   }
 
   /** Runs once when the screen is first attached. */

@@ -7,6 +7,8 @@ export const materialIconNames = [
   'BackHand',
   'Check',
   'PowerSettingsNew',
+  'ArrowForwardIos',
+  'CheckCircle',
 ] as const;
 
 export type MaterialIconName = (typeof materialIconNames)[number];

@@ -1,59 +1,54 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 
-const actionButton = {
-  minHeight: 48,
-  textTransform: 'none',
-  fontWeight: 700,
-  color: '#4CAF50',
-  flex: 'none',
-} as const;
+function TextButton(props: {
+  readonly testId: string;
+  readonly label: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="mc-text-button"
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      {props.label}
+    </button>
+  );
+}
 
 /** One line under the picker's title: what discovery is doing, with the button that helps. */
 export function ScanStatusLine({ state }: { readonly state: _MassageControllerScreenState }) {
   const status = state.scanStatus;
   const chooser = state.hasDeviceChooser;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48 }}>
-      <Typography
-        data-testid="scan-status"
-        noWrap
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)' }}
-      >
+    <div className="mc-scan-status">
+      <p data-testid="scan-status" className="mc-scan-status-text">
         {status.text}
-      </Typography>
+      </p>
       {status.action === 'permission' && (
-        <Button
-          data-testid="permission-retry"
-          onClick={() => state.onPermissionRetryTap()}
-          sx={actionButton}
-        >
-          Allow
-        </Button>
+        <TextButton
+          testId="permission-retry"
+          label="Allow"
+          onTap={() => state.onPermissionRetryTap()}
+        />
       )}
       {status.action === 'location' && (
-        <Button
-          data-testid="location-settings"
-          onClick={() => state.onLocationSettingsTap()}
-          sx={actionButton}
-        >
-          Open settings
-        </Button>
+        <TextButton
+          testId="location-settings"
+          label="Open settings"
+          onTap={() => state.onLocationSettingsTap()}
+        />
       )}
       {state.canScanAgain && !chooser && (
-        <Button data-testid="scan-again" onClick={() => state.onScanAgainTap()} sx={actionButton}>
-          Scan again
-        </Button>
+        <TextButton testId="scan-again" label="Scan again" onTap={() => state.onScanAgainTap()} />
       )}
       {state.canScanAgain && chooser && (
-        <Button
-          data-testid="find-devices"
-          onClick={() => void state.onFindDevicesTap()}
-          sx={actionButton}
-        >
-          Find devices…
-        </Button>
+        <TextButton
+          testId="find-devices"
+          label="Find devices…"
+          onTap={() => void state.onFindDevicesTap()}
+        />
       )}
     </div>
   );

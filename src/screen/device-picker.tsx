@@ -48,15 +48,25 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
+    // frame by frame: painted open and unseen, then closed at once with no slide, then as ever
+    const steps = [
+      () => element.classList.replace('mc-sheet-warming', 'mc-sheet-instant'),
+      () => element.classList.remove('mc-sheet-instant'),
+    ];
     element.classList.add('mc-sheet-warming');
-    let second = 0;
-    const first = requestAnimationFrame(() => {
-      second = requestAnimationFrame(() => element.classList.remove('mc-sheet-warming'));
-    });
+    let frame = 0;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          steps.shift()?.();
+          if (steps.length > 0) next();
+        });
+      });
+    };
+    next();
     return () => {
-      cancelAnimationFrame(first);
-      cancelAnimationFrame(second);
-      element.classList.remove('mc-sheet-warming');
+      cancelAnimationFrame(frame);
+      element.classList.remove('mc-sheet-warming', 'mc-sheet-instant');
     };
   }, []);
   const close = useCallback(() => state.closePicker(), [state]);
@@ -71,20 +81,25 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
     element.style.transform = '';
     returnFocus.current = document.activeElement;
     const frame = requestAnimationFrame(() => element.focus({ preventScroll: true }));
+    // Escape (a keyboard's Back) closes it wherever the focus is
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
     return () => {
+      document.removeEventListener('keydown', onKey);
       cancelAnimationFrame(frame);
       const back = returnFocus.current;
       if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
     };
-  }, [open]);
+  }, [open, close]);
 
   return (
     <div
       ref={layer}
       className={open ? 'mc-sheet-layer mc-sheet-open' : 'mc-sheet-layer'}
       onKeyDown={(event) => {
-        if (event.key === 'Escape') close();
-        else if (event.key === 'Tab' && sheet.current) keepFocusIn(sheet.current, event);
+        if (event.key === 'Tab' && sheet.current) keepFocusIn(sheet.current, event);
       }}
     >
       <div className="mc-sheet-backdrop" aria-hidden="true" onClick={close} />

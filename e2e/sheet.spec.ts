@@ -86,10 +86,15 @@ test('with reduced motion the sheet and the snack bar barely move', async ({ pag
   const tops = await openAndFollow(page, 300);
   const rest = Math.round(915 * 0.4);
   // at rest within about 70 ms (four frames) of starting to move, instead of a quarter of a second;
-  // counted from the first move, as the frames before it depend on how busy the machine is
-  const moved = tops.findIndex((top) => top < 915);
+  // counted from the first move away from where it first shows (its top edge in view), as the
+  // frames before it depend on how busy the machine is
+  const shown = tops.find((top) => top < 915) ?? 915;
+  const moved = tops.findIndex((top) => top < shown);
   expect(moved).toBeGreaterThanOrEqual(0);
-  expect(tops.slice(moved + 4).every((top) => top === rest)).toBe(true);
+  expect(
+    tops.slice(moved + 4).every((top) => top === rest),
+    tops.join(' '),
+  ).toBe(true);
   await app.pickRow(kx27.id);
   await expect(page.locator('.mc-snackbar')).toHaveCSS('transition-duration', /^0\.001s/);
 });

@@ -86,6 +86,24 @@ describe('without a free scan', () => {
     await expect(services).resolves.toEqual([]);
   });
 
+  it('opens the chooser at once while a connect waits for a device that does not answer', async () => {
+    const silent: FakePeripheral = { ...kx27, id: 'silent-token', silent: true };
+    const bluetooth = new FakeWebBluetooth([silent, lamp], { withScan: false });
+    vi.stubGlobal('navigator', { bluetooth });
+    BleClient.enableQueue();
+    const central = new WebBleCentral(() => {}, bluetooth, [kx27Service], BleClient);
+    bluetooth.allowed.add(silent.id);
+    central.connect(silent, { timeoutMs: 35_000, autoConnect: false }).catch(() => {});
+    await pass(1_000);
+    bluetooth.answerChooser = () => lamp.id;
+    const chosen = central.chooseDevice();
+    await pass(10);
+    // the tap that opened the chooser is still fresh: it did not wait behind the connect
+    await expect(chosen).resolves.toEqual({ id: lamp.id });
+    expect(bluetooth.chooserRequests).toHaveLength(1);
+    await pass(40_000);
+  });
+
   it('answers a cancelled chooser with null and leaves the list as it was', async () => {
     const { central, lists: seen } = setup();
     const lists = seen();

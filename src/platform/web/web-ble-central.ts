@@ -1,4 +1,11 @@
-import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  BluetoothLe,
+  ScanMode,
+  type BleDevice,
+  type RequestBleDeviceOptions,
+  type ScanResult,
+} from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
 import { CurrentValue } from '../../events/current-value';
 import { CharacteristicValues } from '../capacitor/characteristic-values';
@@ -29,7 +36,6 @@ import type { WebBluetooth } from './web-bluetooth';
 /** The plug-in's client calls this central makes; on the web they run on Web Bluetooth. */
 export type WebCentralClient = Pick<
   typeof BleClient,
-  | 'requestDevice'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'getDevices'
@@ -40,6 +46,11 @@ export type WebCentralClient = Pick<
   | 'read'
   | 'write'
 >;
+
+/** The plug-in's own chooser call, outside its client's queue. */
+export interface ChooserPlugin {
+  requestDevice(options?: RequestBleDeviceOptions): Promise<BleDevice>;
+}
 
 /** A device the browser handed over, listed with no signal strength heard. */
 const handedOverResult = (id: string): BleScanResult => ({
@@ -92,6 +103,11 @@ export class WebBleCentral implements BleCentral {
      * leaves it off and finds devices through the chooser.
      */
     private readonly freeScan = false,
+    /**
+     * The chooser goes to the plug-in directly: behind a connect waiting in the client's queue
+     * (up to 35 s) the tap that opened it would be too old for the browser to show it.
+     */
+    private readonly chooser: ChooserPlugin = BluetoothLe,
   ) {
     this.adapter = new WebAdapter(bluetooth, log);
   }
@@ -162,7 +178,8 @@ export class WebBleCentral implements BleCentral {
     if (!this.bluetooth) throw new Error('Web Bluetooth is not available in this browser');
     let chosen;
     try {
-      chosen = await this.client.requestDevice({ optionalServices: [...this.optionalServices] });
+      const optionalServices = this.optionalServices.map((uuid) => uuid.toLowerCase());
+      chosen = await this.chooser.requestDevice({ optionalServices });
     } catch (error) {
       if (isChooserCancel(error)) return null;
       throw error;

@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
 
+// a browser without Web Bluetooth, whichever browser runs the tests
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { value: undefined }),
+  );
+});
+
 test('the simulator carries the Demo mark, added after the first screen', async ({
   page,
   request,
@@ -11,7 +18,7 @@ test('the simulator carries the Demo mark, added after the first screen', async 
 
   await AppPage.open(page, { scenario: { peripherals: [kx27] } });
   await expect(page.getByTestId('demo-badge')).toHaveText('Demo');
-  // this browser has no Web Bluetooth: there is no real device to switch to
+  // no Web Bluetooth: there is no real device to switch to
   await expect(page.getByTestId('use-real-device')).toHaveCount(0);
 });
 

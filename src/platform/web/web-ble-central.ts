@@ -69,8 +69,8 @@ const isRefusedForGesture = (error: unknown) =>
 /**
  * The BLE central on a browser's Web Bluetooth, through the Bluetooth LE plug-in's web layer.
  * An ordinary browser offers no free scan: the user picks a device in the browser's own
- * chooser (`chooseDevice`), and devices allowed earlier are listed from the start. Where the
- * browser has a scan (`requestLEScan`), it works as on the phone.
+ * chooser (`chooseDevice`), and devices allowed earlier are listed from the start. With
+ * `freeScan` on, where the browser has a scan (`requestLEScan`), it scans as the phone does.
  */
 export class WebBleCentral implements BleCentral {
   private readonly adapter: WebAdapter;

@@ -54,9 +54,15 @@ async function coldLoad(browser, url) {
   await page.goto(url);
   const result = await page.evaluate(() => window.__bench.finished);
   // when the app itself has taken over the first screen (the static page never does)
-  const takeover = await page.evaluate(
-    () => performance.getEntriesByName('mc-early-taps-replayed')[0]?.startTime ?? null,
-  );
+  const takeover = url.endsWith('/static.html')
+    ? null
+    : await page
+        .waitForFunction(
+          () => performance.getEntriesByName('mc-early-taps-replayed')[0]?.startTime,
+          null,
+          { timeout: 30_000 },
+        )
+        .then((handle) => handle.jsonValue());
   const resources = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       path: new URL(entry.name).pathname,

@@ -47,3 +47,30 @@ test('every control is at least 48 by 48 pixels', async ({ page }) => {
   expect(small).toEqual([]);
   await expect(page.getByRole('button')).toHaveCount(1 + 4 + 7 + 1);
 });
+
+test('focus rings on the cards stay whole in their scrolling row, at the narrowest phone', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  const app = await AppPage.open(page, { scenario: { peripherals: [] } });
+  await app.pill.focus();
+  for (const index of [0, 1, 2, 3]) {
+    await page.keyboard.press('Tab');
+    await expect(app.card(index)).toBeFocused();
+    await page.waitForTimeout(100);
+    const clipped = await app.card(index).evaluate((card) => {
+      const row = (card.parentElement as HTMLElement).getBoundingClientRect();
+      const box = card.getBoundingClientRect();
+      const ring = Number.parseFloat(getComputedStyle(card).outlineWidth);
+      const offset = Number.parseFloat(getComputedStyle(card).outlineOffset);
+      const out = ring + offset;
+      return (
+        box.left - out < row.left ||
+        box.right + out > row.right ||
+        box.top - out < row.top ||
+        box.bottom + out > row.bottom
+      );
+    });
+    expect(clipped, `card ${index}`).toBe(false);
+  }
+});

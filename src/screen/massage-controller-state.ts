@@ -264,6 +264,8 @@ export class _MassageControllerScreenState {
     void this.startScan();
     this.discovery.resumed();
     this._showBluetoothDevicePicker();
+    // the sheet renders now, within the tap, so the next frame has only to paint it
+    this.notifier.flush();
   }
 
   _showBluetoothDevicePicker(): void {

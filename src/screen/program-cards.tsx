@@ -16,6 +16,10 @@ export function ProgramCards({ state }: { readonly state: _MassageControllerScre
             aria-pressed={selected}
             aria-label={program.name}
             onClick={() => state.onProgramTap(index)}
+            // the browser leaves a half-hidden card where it is; bring it, ring and all, into view
+            onFocus={(event) =>
+              event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+            }
           >
             <MaterialIcon name={program.icon} size={30} color="#FFFFFF" />
             <span className="mc-card-name">{program.name}</span>

@@ -27,10 +27,17 @@ export class ChangeNotifier {
   notify(): void {
     if (this.pending) return;
     this.pending = true;
-    this.schedule(() => {
-      this.pending = false;
-      this.revision += 1;
-      for (const listener of [...this.listeners]) listener();
-    });
+    this.schedule(() => this.flush());
+  }
+
+  /**
+   * Runs the listeners now for a change still waiting for its frame (none waiting: nothing).
+   * A tap whose answer should be in the very next frame calls it, so that frame only paints.
+   */
+  flush(): void {
+    if (!this.pending) return;
+    this.pending = false;
+    this.revision += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 }

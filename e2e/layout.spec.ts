@@ -131,6 +131,10 @@ for (const phone of phones) {
 
       await app.pickRow(kx27.id);
       await expect(app.snackbar).toBeVisible();
+      // the pill's text is whole beside the header's other marks
+      await expect(app.pill).toHaveText('Connected to KX27');
+      const pillText = app.pill.locator('.mc-pill-text');
+      expect(await pillText.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
       const strip = page.locator('.mc-snackbar');
       await expect(strip).toHaveCSS('background-color', 'rgb(76, 175, 80)');
       await expect(strip).toHaveCSS('opacity', '1');

@@ -40,6 +40,8 @@ test('taps on the first screen before the app has started all take effect, in or
   release();
   // the pill's tap opens the sheet once the app runs; the rest is its state, not a left-over
   await expect(app.picker).toBeVisible();
+  // open for real once it holds the focus; only then does Escape mean closing it
+  await expect(app.picker).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(app.picker).toBeHidden();
   await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');

@@ -44,6 +44,21 @@ test('the first opening slides in from the bottom edge as every later one does',
   }
 });
 
+test('a sheet opened and cancelled in the same moment stays closed, and opens again', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
+  await page.evaluate(() => {
+    (document.querySelector('[data-testid="status-pill"]') as HTMLElement).click();
+    (document.querySelector('.mc-sheet-cancel') as HTMLElement).click();
+  });
+  await expect(app.picker).toBeHidden();
+  await app.pill.click();
+  await expect(app.picker).toBeVisible();
+  await closeWithCancel(app);
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 

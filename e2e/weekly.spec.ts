@@ -169,7 +169,8 @@ test('a tap after a failed first load keeps the stored days', async ({ page }) =
   await app.waitForLogStarting('Usage record not loaded: ');
   await app.card(0).click();
   await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
-  expect(await usedDays(app)).toEqual([0, 1, 2]);
+  // the screen shows the merged record at its next frame, which may come after the write
+  await expect.poll(() => usedDays(app)).toEqual([0, 1, 2]);
   expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
 });
 

@@ -264,8 +264,8 @@ export class _MassageControllerScreenState {
     void this.startScan();
     this.discovery.resumed();
     this._showBluetoothDevicePicker();
-    // the sheet renders now, within the tap, so the next frame has only to paint it
-    this.notifier.flush();
+    // the view has already slid the sheet in by itself; the render follows once that frame is painted
+    this.notifier.holdPastNextPaint();
   }
 
   _showBluetoothDevicePicker(): void {

@@ -1,3 +1,4 @@
+import { openSheetAtOnce } from './device-picker';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -25,7 +26,10 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
         data-link={state.linkPhase}
         aria-haspopup="dialog"
         aria-busy={state.linkPhase === 'linking'}
-        onClick={() => state.onStatusPillTap()}
+        onClick={() => {
+          openSheetAtOnce();
+          state.onStatusPillTap();
+        }}
       >
         <span className="mc-pill-face">
           <MaterialIcon

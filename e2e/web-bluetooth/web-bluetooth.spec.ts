@@ -1,5 +1,5 @@
 import { expect, test as base } from '@playwright/test';
-import { AppPage } from '../support/app';
+import { AppPage, kx27 as simulatedKx27 } from '../support/app';
 import { EmulatedBluetooth } from '../support/emulated-bluetooth';
 
 const kx27 = { address: '0C:61:CF:27:00:01', name: 'KX27' };
@@ -108,6 +108,37 @@ test('the demo switches to the real device, and the chooser finds it', async ({
   await findAndChoose(demo, bluetooth, 'KX27');
   await expect(demo.pill).toHaveText('Connected to KX27');
   await demo.waitForLog('Mode changed: 1');
+});
+
+test('at 320 px the demo mark and its switch leave the pill its whole text', async ({
+  page,
+  bluetooth,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  // the emulated radio is what makes the switch to a real device worth offering
+  expect(bluetooth).toBeTruthy();
+  const demo = await AppPage.open(page, {
+    path: '/?platform=sim',
+    scenario: { peripherals: [simulatedKx27] },
+  });
+  await demo.choose(simulatedKx27);
+  // once linked: while the link comes up its progress mark takes some of the room
+  await expect(demo.pill).toHaveAttribute('data-link', 'ready');
+  const boxes = await page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    const text = document.querySelector('.mc-pill-text')!;
+    return {
+      cut: text.scrollWidth > text.clientWidth,
+      pillRight: box('[data-testid="status-pill"]').right,
+      badgeLeft: box('[data-testid="demo-badge"]').left,
+      switchBox: box('[data-testid="use-real-device"]'),
+    };
+  });
+  expect(boxes.cut).toBe(false);
+  expect(boxes.pillRight).toBeLessThanOrEqual(boxes.badgeLeft);
+  expect(boxes.switchBox.width).toBeGreaterThanOrEqual(48);
+  expect(boxes.switchBox.height).toBeGreaterThanOrEqual(48);
+  await expect(page.getByTestId('use-real-device')).toHaveAccessibleName('Use real device');
 });
 
 test('a cancelled chooser changes nothing', async ({ app, bluetooth, pageErrors }) => {

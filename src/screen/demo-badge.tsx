@@ -14,6 +14,7 @@ export function DemoBadge({ state }: { readonly state: _MassageControllerScreenS
             type="button"
             className="mc-demo-switch"
             data-testid="use-real-device"
+            aria-label="Use real device"
             onClick={() => state.useRealDevice()}
           >
             Use real device

@@ -21,3 +21,19 @@ export async function slowPage(context) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { page, cdp };
 }
+
+/**
+ * A simulator scenario of `count` named devices without the KX27 service, heard one after
+ * another over `spreadMs` from 200 ms on; `block` keeps two crowds' addresses apart.
+ */
+export function crowdScenario({ count, block, label, spreadMs }) {
+  const hex = (n) => n.toString(16).toUpperCase().padStart(2, '0');
+  const peripherals = Array.from({ length: count }, (_, i) => ({
+    id: `D0:57:${block}:${hex((i >> 16) & 255)}:${hex((i >> 8) & 255)}:${hex(i & 255)}`,
+    name: `${label} ${i + 1}`,
+    rssi: -40 - (i % 60),
+    profile: 'no-service',
+    heardAfterMs: 200 + Math.round((i * spreadMs) / count),
+  }));
+  return { peripherals };
+}

@@ -13,7 +13,15 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { cpuSlowdown, median, quantile, round, slowPage, viewport } from './common.mjs';
+import {
+  cpuSlowdown,
+  crowdScenario,
+  median,
+  quantile,
+  round,
+  slowPage,
+  viewport,
+} from './common.mjs';
 import { coldStartProbe, notificationProbe, scanStormProbe, tapProbe } from './probes.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
@@ -285,22 +293,13 @@ async function notificationToHighlight(page) {
 
 // ---- 4. scan storm ----
 
-function stormScenario() {
-  const hex = (n) => n.toString(16).toUpperCase().padStart(2, '0');
-  const peripherals = Array.from({ length: stormDevices }, (_, i) => ({
-    id: `D0:57:0A:${hex((i >> 16) & 255)}:${hex((i >> 8) & 255)}:${hex(i & 255)}`,
-    name: `Storm device ${i + 1}`,
-    rssi: -40 - (i % 60),
-    profile: 'no-service',
-    heardAfterMs: 200 + Math.round((i * 10_000) / stormDevices),
-  }));
-  return { peripherals };
-}
-
 async function scanStorm(browser, origin) {
   const context = await browser.newContext({ viewport });
   const { page, cdp } = await slowPage(context);
-  await page.addInitScript(scanStormProbe, stormScenario());
+  await page.addInitScript(
+    scanStormProbe,
+    crowdScenario({ count: stormDevices, block: '0A', label: 'Storm device', spreadMs: 10_000 }),
+  );
   const last = `发现设备: Storm device ${stormDevices}, `;
   const heardAll = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(last),

@@ -1,6 +1,6 @@
 // Bench parts for the first moments and the sheet: taps lost at start, pill tap to the sheet's
 // first frame, and a crowd of 2,000 devices.
-import { median, quantile, round, slowPage, viewport } from './common.mjs';
+import { crowdScenario, median, quantile, round, slowPage, viewport } from './common.mjs';
 import { earlyTapsProbe, sheetOpenProbe } from './sheet-probes.mjs';
 
 const replayedMark = 'mc-early-taps-replayed';
@@ -97,18 +97,6 @@ export async function sheetOpening(browser, origin, loads, laterOpenings) {
   return { loads, first: spread(first), later: spread(later) };
 }
 
-function crowdScenario(devices) {
-  const hex = (n) => n.toString(16).toUpperCase().padStart(2, '0');
-  const peripherals = Array.from({ length: devices }, (_, i) => ({
-    id: `D0:57:0C:${hex((i >> 16) & 255)}:${hex((i >> 8) & 255)}:${hex(i & 255)}`,
-    name: `Crowd device ${i + 1}`,
-    rssi: -40 - (i % 60),
-    profile: 'no-service',
-    heardAfterMs: 200 + Math.round((i * 8_000) / devices),
-  }));
-  return { peripherals };
-}
-
 /**
  * One scan that hears `devices` named devices over 8 s: long tasks from start-up to the end,
  * pill tap to the sheet's first frame once all are listed, the heap after a collection.
@@ -116,15 +104,18 @@ function crowdScenario(devices) {
 export async function crowd(browser, origin, devices, openings) {
   const context = await browser.newContext({ viewport });
   const { page, cdp } = await slowPage(context);
-  await page.addInitScript((scenario) => {
-    window.bleSimScenario = scenario;
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-      }
-    }).observe({ type: 'longtask' });
-  }, crowdScenario(devices));
+  await page.addInitScript(
+    (scenario) => {
+      window.bleSimScenario = scenario;
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: 'longtask' });
+    },
+    crowdScenario({ count: devices, block: '0C', label: 'Crowd device', spreadMs: 8_000 }),
+  );
   const last = `发现设备: Crowd device ${devices}, `;
   const heardAll = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(last),

@@ -18,7 +18,7 @@ export const kx27Uuids = {
 };
 const clientConfiguration = long('2902');
 
-export interface EmulatedPeripheralSpec {
+export interface EmulatedPeripheralSetup {
   /** The Bluetooth address; the page sees an identifier of the browser's own instead. */
   address: string;
   name: string;
@@ -33,7 +33,7 @@ interface CharacteristicOperation {
 }
 
 interface Peripheral {
-  readonly spec: EmulatedPeripheralSpec;
+  readonly setup: EmulatedPeripheralSetup;
   /** The bytes of each write to the command characteristic, lower-case hex. */
   readonly writes: string[];
   mode: number;
@@ -77,14 +77,14 @@ export class EmulatedBluetooth {
   }
 
   /** A peripheral in range, already known to the system (and so offered by the chooser). */
-  async add(spec: EmulatedPeripheralSpec): Promise<void> {
-    const peripheral: Peripheral = { spec, writes: [], mode: 1, serviceIds: [] };
-    this.peripherals.set(spec.address, peripheral);
+  async add(setup: EmulatedPeripheralSetup): Promise<void> {
+    const peripheral: Peripheral = { setup, writes: [], mode: 1, serviceIds: [] };
+    this.peripherals.set(setup.address, peripheral);
     await this.browser.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: spec.address,
-      name: spec.name,
+      address: setup.address,
+      name: setup.name,
       manufacturerData: [],
-      knownServiceUuids: [spec.kx27 === false ? long('180f') : kx27Uuids.service],
+      knownServiceUuids: [setup.kx27 === false ? long('180f') : kx27Uuids.service],
     });
     await this.buildGatt(peripheral);
   }
@@ -94,7 +94,7 @@ export class EmulatedBluetooth {
    * link drops, as a real one may after a reconnect, so each connection builds them again.
    */
   private async buildGatt(peripheral: Peripheral): Promise<void> {
-    const { address, kx27 } = peripheral.spec;
+    const { address, kx27 } = peripheral.setup;
     for (const serviceId of peripheral.serviceIds.splice(0)) {
       await this.browser.send('BluetoothEmulation.removeService', { serviceId }).catch(() => {});
     }
@@ -240,8 +240,8 @@ export class EmulatedBluetooth {
       this.answer(this.page.send('DeviceAccess.cancelPrompt', { id: prompt.id }));
       return;
     }
-    const address = [...this.peripherals.values()].find((p) => p.spec.name === this.chooserChoice)
-      ?.spec.address;
+    const address = [...this.peripherals.values()].find((p) => p.setup.name === this.chooserChoice)
+      ?.setup.address;
     const device = prompt.devices.find((offered) => offered.id === address);
     // not offered yet: the chooser announces itself again once it has found the device
     if (!device) return;
@@ -294,7 +294,7 @@ export class EmulatedBluetooth {
     const [head, kind, code, tail] = bytes;
     if (bytes.length !== 4 || head !== 0x88 || kind !== 0xaa || tail !== 0x99) return;
     if (code !== undefined && code >= 1 && code <= 4) peripheral.mode = code;
-    if (code === 5) this.answer(this.dropLink(peripheral.spec.address));
+    if (code === 5) this.answer(this.dropLink(peripheral.setup.address));
   }
 
   private peripheral(address: string): Peripheral {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { pacedLog } from './paced-log';
 
-/** A sink whose every line costs `costMs` on a fake clock, and a queue of pending tasks. */
-function harness(costMs: number) {
+/**
+ * A sink whose every line costs `costMs` on a fake clock, and a queue of pending tasks;
+ * `maxWaiting` bounds the lines left waiting (the log's own bound when not given).
+ */
+function harness(costMs: number, maxWaiting?: number) {
   let time = 0;
   const written: string[] = [];
   const tasks: (() => void)[] = [];
@@ -14,6 +17,7 @@ function harness(costMs: number) {
     4,
     () => time,
     (run) => tasks.push(run),
+    maxWaiting,
   );
   /** Runs queued tasks one at a time; returns the lines each wrote. */
   const drain = () => {
@@ -25,7 +29,8 @@ function harness(costMs: number) {
     }
     return perTask;
   };
-  return { log, written, drain, advance: (ms: number) => (time += ms) };
+  const runNext = () => tasks.shift()?.();
+  return { log, written, drain, runNext, advance: (ms: number) => (time += ms) };
 }
 
 describe('pacedLog', () => {
@@ -61,21 +66,9 @@ describe('pacedLog', () => {
 
 describe('pacedLog with a bounded backlog', () => {
   it('drops the oldest waiting lines beyond the bound and says how many, in their place', () => {
-    let time = 0;
-    const written: string[] = [];
-    const tasks: (() => void)[] = [];
-    const log = pacedLog(
-      (line) => {
-        written.push(line);
-        time += 1;
-      },
-      4,
-      () => time,
-      (run) => tasks.push(run),
-      3,
-    );
+    const { log, written, drain } = harness(1, 3);
     for (let i = 0; i < 10; i++) log(`line ${i}`);
-    while (tasks.length > 0) tasks.shift()?.();
+    drain();
     // four fit the first slice, three wait, three older waiting lines gave way
     expect(written).toEqual([
       'line 0',
@@ -92,24 +85,12 @@ describe('pacedLog with a bounded backlog', () => {
   });
 
   it('through a long storm every line is written in order or counted as dropped', () => {
-    const written: string[] = [];
-    const tasks: (() => void)[] = [];
-    let time = 0;
-    const log = pacedLog(
-      (line) => {
-        written.push(line);
-        time += 0.5;
-      },
-      4,
-      () => time,
-      (run) => tasks.push(run),
-      100,
-    );
+    const { log, written, drain, runNext } = harness(0.5, 100);
     for (let round = 0; round < 50; round++) {
       for (let i = 0; i < 1000; i++) log(`r${round} ${i}`);
-      tasks.shift()?.();
+      runNext();
     }
-    while (tasks.length > 0) tasks.shift()?.();
+    drain();
     expect(written.at(-1)).toBe('r49 999');
     const drops = written.filter((line) => line.endsWith('log lines dropped'));
     const droppedCount = drops.reduce((sum, line) => sum + Number.parseInt(line, 10), 0);

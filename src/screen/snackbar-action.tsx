@@ -10,7 +10,7 @@ export function SnackbarActionButton(props: {
   return (
     <button
       type="button"
-      className="mc-snackbar-action"
+      className="mc-text-button mc-snackbar-action"
       data-testid="snackbar-action"
       onClick={() => onRun(message.serial)}
     >

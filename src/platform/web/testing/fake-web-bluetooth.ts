@@ -136,9 +136,9 @@ class FakeGatt {
 
   async connect(): Promise<this> {
     const attempt = ++this.linking;
-    if (this.device.spec.silent) return new Promise<this>(() => {});
-    await wait(this.device.spec.refuses ? gattMs : linkUpMs);
-    if (this.device.spec.refuses) {
+    if (this.device.setup.silent) return new Promise<this>(() => {});
+    await wait(this.device.setup.refuses ? gattMs : linkUpMs);
+    if (this.device.setup.refuses) {
       throw new DOMException('Connection failed for unknown reason.', 'NetworkError');
     }
     if (attempt !== this.linking)
@@ -178,10 +178,10 @@ class FakeDevice extends Target {
   /** Whether the browser has heard the device's name yet. */
   nameHeard: boolean;
 
-  constructor(readonly spec: FakePeripheral) {
+  constructor(readonly setup: FakePeripheral) {
     super();
-    this.nameHeard = spec.nameAfterMs === undefined;
-    if (spec.kx27 === false) {
+    this.nameHeard = setup.nameAfterMs === undefined;
+    if (setup.kx27 === false) {
       const battery = new FakeService(this, long('180f'));
       battery.characteristics.push(new FakeCharacteristic(battery, long('2a19'), { read: true }));
       this.services.push(battery);
@@ -198,11 +198,11 @@ class FakeDevice extends Target {
   }
 
   get id(): string {
-    return this.spec.id;
+    return this.setup.id;
   }
 
   get name(): string | undefined {
-    return this.nameHeard ? (this.spec.name ?? undefined) : undefined;
+    return this.nameHeard ? (this.setup.name ?? undefined) : undefined;
   }
 
   opened(uuid: string): boolean {
@@ -258,7 +258,7 @@ export class FakeWebBluetooth extends Target {
 
   constructor(peripherals: readonly FakePeripheral[], { withScan = true } = {}) {
     super();
-    for (const spec of peripherals) this.devices.set(spec.id, new FakeDevice(spec));
+    for (const setup of peripherals) this.devices.set(setup.id, new FakeDevice(setup));
     if (!withScan) Object.defineProperty(this, 'requestLEScan', { value: undefined });
   }
 
@@ -288,11 +288,11 @@ export class FakeWebBluetooth extends Target {
     const scan = new FakeScan();
     const advertise = (device: FakeDevice) => {
       if (!scan.active) return;
-      this.dispatch('advertisementreceived', { device, rssi: device.spec.rssi, uuids: [] });
+      this.dispatch('advertisementreceived', { device, rssi: device.setup.rssi, uuids: [] });
       if (options.keepRepeatedDevices) setTimeout(() => advertise(device), advertisingIntervalMs);
     };
     for (const device of this.devices.values()) {
-      const { heardAfterMs, nameAfterMs } = device.spec;
+      const { heardAfterMs, nameAfterMs } = device.setup;
       setTimeout(() => advertise(device), heardAfterMs);
       if (nameAfterMs === undefined) continue;
       setTimeout(() => {

@@ -161,26 +161,41 @@ test.describe('the power button', () => {
   }
 });
 
+/** A day circle's state as tests outside read it: `aria-pressed`, then the detail attributes. */
+async function dayState(app: AppPage, day: number) {
+  const circle = app.day(day);
+  return {
+    pressed: await circle.getAttribute('aria-pressed'),
+    marked: await circle.getAttribute('data-marked'),
+    used: await circle.getAttribute('data-used'),
+  };
+}
+
 test('day circles toggle their mark; a used day stays marked; each says which it is', async ({
   page,
 }) => {
   const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });
   const monday = app.day(0);
   await expect(monday).toHaveAccessibleName('Monday: not marked');
+  expect(await dayState(app, 0)).toEqual({ pressed: 'false', marked: 'false', used: 'false' });
   await monday.click();
   await expect(monday).toHaveAttribute('data-marked', 'true');
+  expect(await dayState(app, 0)).toEqual({ pressed: 'true', marked: 'true', used: 'false' });
   await expect(monday).toHaveAccessibleName('Monday: marked');
   await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(76, 175, 80)');
   await monday.click();
   await expect(monday).toHaveAttribute('data-marked', 'false');
+  expect(await dayState(app, 0)).toEqual({ pressed: 'false', marked: 'false', used: 'false' });
   await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(106, 113, 123)');
 
   await page.getByRole('button', { name: 'Massage' }).click();
   const wednesday = app.day(2);
   await expect(wednesday).toHaveAttribute('data-used', 'true');
+  expect(await dayState(app, 2)).toEqual({ pressed: 'true', marked: 'true', used: 'true' });
   await expect(wednesday).toHaveAccessibleName('Wednesday: used');
   await wednesday.click();
   await expect(wednesday).toHaveAttribute('data-marked', 'true');
+  await expect(wednesday).toHaveAttribute('aria-pressed', 'true');
   await expect(wednesday).toHaveAccessibleName('Wednesday: used');
   await expect(wednesday.locator('svg')).toBeVisible();
 });

@@ -32,7 +32,9 @@ test('taps on the first screen before the app has started all take effect, in or
   await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
   await expect(app.card(2)).toHaveAttribute('aria-pressed', 'false');
   await expect(app.day(4)).toHaveAttribute('data-marked', 'true');
+  await expect(app.day(4)).toHaveAttribute('aria-pressed', 'true');
   await expect(app.day(0)).toHaveAttribute('data-marked', 'false');
+  await expect(app.day(0)).toHaveAttribute('aria-pressed', 'false');
   await app.pill.click();
   await page.waitForTimeout(300);
   expect(app.logs).toEqual([]);

@@ -44,9 +44,10 @@ export function captureEarlyTaps(): void {
       const circle = control.querySelector('.mc-day-circle');
       if (!circle || control.getAttribute('data-used') === 'true') return;
       save(circle, ['class']);
-      save(control, ['data-marked']);
+      save(control, ['data-marked', 'aria-pressed']);
       const marked = circle.classList.toggle('mc-day-marked');
       control.setAttribute('data-marked', String(marked));
+      control.setAttribute('aria-pressed', String(marked));
     }
   };
   const onClick = (event: Event) => {

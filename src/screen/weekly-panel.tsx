@@ -33,6 +33,7 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
               data-testid={`day-${day}`}
               data-used={used}
               data-marked={marked}
+              aria-pressed={marked}
               aria-label={dayAccessibleName(day, used, marked)}
               onClick={() => state.onDayTap(day)}
             >

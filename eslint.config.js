@@ -11,7 +11,7 @@ const uiLibraries = {
 const capacitor = {
   regex: '^@capacitor',
   message:
-    'Capacitor is reached through a port; only platform/capacitor and platform/web import it.',
+    'Capacitor is reached through a port; only platform/capacitor, platform/web and platform/ble-plugin import it.',
 };
 const appLayer = { regex: '(^|/)app/', message: 'Nothing imports the composition root.' };
 const upperLayers = {
@@ -19,8 +19,22 @@ const upperLayers = {
   message: 'Arrows point down: this layer may not use a higher one.',
 };
 const adapters = {
-  regex: '(^|/)platform/(sim|capacitor|web)(/|$)',
+  regex: '(^|/)platform/(sim|capacitor|web|ble-plugin)(/|$)',
   message: 'The core reaches the platform through platform/ports only.',
+};
+const phone = {
+  regex: '(^|/)capacitor(/|$)',
+  message:
+    'The phone is the phone alone: what the browser shares with it lives in platform/ble-plugin.',
+};
+const browser = {
+  regex: '(^|/)web(/|$)',
+  message:
+    'The browser is the browser alone: what the phone shares with it lives in platform/ble-plugin.',
+};
+const pluginUsers = {
+  regex: '(^|/)(capacitor|web|sim)(/|$)',
+  message: 'platform/ble-plugin serves the phone and the browser and uses neither.',
 };
 const screenLayer = { regex: '(^|/)screen/', message: 'Arrows point down.' };
 
@@ -101,7 +115,15 @@ export default tseslint.config(
     rules: restrict(uiLibraries, capacitor, appLayer, upperLayers),
   },
   {
-    files: ['src/platform/capacitor/**', 'src/platform/web/**'],
-    rules: restrict(uiLibraries, appLayer, upperLayers),
+    files: ['src/platform/capacitor/**'],
+    rules: restrict(uiLibraries, appLayer, upperLayers, browser),
+  },
+  {
+    files: ['src/platform/web/**'],
+    rules: restrict(uiLibraries, appLayer, upperLayers, phone),
+  },
+  {
+    files: ['src/platform/ble-plugin/**'],
+    rules: restrict(uiLibraries, appLayer, upperLayers, pluginUsers),
   },
 );

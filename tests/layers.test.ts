@@ -36,6 +36,9 @@ describe('layer rules of the lint', () => {
     ['usage', 'date-fns'],
     ['platform/capacitor', '@capacitor/core'],
     ['platform/web', '@capacitor-community/bluetooth-le'],
+    ['platform/web', '../ble-plugin/links'],
+    ['platform/capacitor', '../ble-plugin/plugin-scan'],
+    ['platform/ble-plugin', '@capacitor/preferences'],
   ])('src/%s/ may import %s', async (folder, specifier) => {
     expect(await lintImport(folder, specifier)).toEqual([]);
   });
@@ -53,10 +56,27 @@ describe('layer rules of the lint', () => {
     expect(result?.messages.map((m) => m.ruleId)).toEqual(['no-restricted-syntax']);
   });
 
-  it.each(['../platform/web', '../platform/sim/sim-central', '../platform/capacitor'])(
-    'keeps the device layer off the adapter %s',
-    async (specifier) => {
-      const messages = await lintImport('device', specifier);
+  it.each([
+    '../platform/web',
+    '../platform/sim/sim-central',
+    '../platform/capacitor',
+    '../platform/ble-plugin/links',
+  ])('keeps the device layer off the adapter %s', async (specifier) => {
+    const messages = await lintImport('device', specifier);
+    expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    ['platform/web', '../capacitor/operation-queue'],
+    ['platform/web/testing', '../../capacitor/testing/phone'],
+    ['platform/capacitor', '../web/web-bluetooth'],
+    ['platform/capacitor/testing', '../../web'],
+    ['platform/ble-plugin', '../capacitor/native'],
+    ['platform/ble-plugin', '../web/web-adapter'],
+  ])(
+    'keeps the phone and the browser apart: src/%s/ may not import %s',
+    async (folder, specifier) => {
+      const messages = await lintImport(folder, specifier);
       expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
     },
   );

@@ -11,7 +11,7 @@ import { toHex } from '../../src/platform/ports/hex';
  */
 
 const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-export const kx27Uuids = {
+const kx27Uuids = {
   service: long('f300'),
   command: long('f301'),
   status: long('f302'),

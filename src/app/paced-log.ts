@@ -1,13 +1,13 @@
 import type { LogSink } from '../platform/ports';
 
 /** How long after a task's first log line further lines of that task are still written at once. */
-export const logSliceMs = 4;
+const logSliceMs = 4;
 
 /** Most lines kept waiting; beyond it the oldest waiting lines give way to newer ones. */
-export const maxWaitingLines = 5000;
+const maxWaitingLines = 5000;
 
 /** The line written in place of lines that were dropped. */
-export const droppedLinesLine = (count: number) => `${count} log lines dropped`;
+const droppedLinesLine = (count: number) => `${count} log lines dropped`;
 
 /** Runs `run` in a task of its own, after whatever is already queued. */
 function nextTask(run: () => void): void {

@@ -1,7 +1,8 @@
 import { KX27BleManager } from '../device/kx27-ble-manager';
 import { isNativePlatform } from '../platform/capacitor/native';
-import { capacitorPreferences } from '../platform/capacitor/preferences-backend';
+import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
+import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { addressWithPlatform, platformKind } from './platform-kind';
 
 declare global {
@@ -12,8 +13,7 @@ declare global {
 }
 
 /** Whether the page may use Web Bluetooth: the browser has it and the page is a secure one. */
-const hasWebBluetooth = () =>
-  typeof navigator !== 'undefined' && (navigator as { bluetooth?: unknown }).bluetooth != null;
+const hasWebBluetooth = () => browserBluetooth() != null;
 
 /**
  * The phone's own services inside the Android app; in a browser the simulated device or Web

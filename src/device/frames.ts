@@ -1,8 +1,8 @@
-export const frameStart = 0x88;
-export const commandKind = 0xaa;
-export const statusKind = 0xbb;
-export const frameEnd = 0x99;
-export const frameLength = 4;
+const frameStart = 0x88;
+const commandKind = 0xaa;
+const statusKind = 0xbb;
+const frameEnd = 0x99;
+const frameLength = 4;
 
 /** Command codes the app sends: 1..4 run that program, 5 switches the device off. */
 export type CommandCode = 1 | 2 | 3 | 4 | 5;

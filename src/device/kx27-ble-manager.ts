@@ -5,7 +5,7 @@ import { sameDevice } from '../platform/ports';
 import { commandFrame, powerOffCode, statusFrameMode, type CommandCode } from './frames';
 import { uuidEquals } from './uuid';
 
-export const connectTimeoutMs = 35_000;
+const connectTimeoutMs = 35_000;
 
 /** A connect that a later connect or disconnect took over before it finished. */
 export class ConnectSupersededError extends Error {

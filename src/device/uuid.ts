@@ -16,7 +16,7 @@ export function canonicalUuid(text: string): string {
   return lower;
 }
 
-export function isCanonicalUuid(text: string): boolean {
+function isCanonicalUuid(text: string): boolean {
   return canonical128.test(canonicalUuid(text));
 }
 

@@ -3,7 +3,7 @@ export interface Subscription {
   cancel(): void;
 }
 
-export type DataListener<T> = (value: T) => void;
+type DataListener<T> = (value: T) => void;
 export type ErrorListener = (error: unknown) => void;
 
 /** A stream of values that any number of listeners can attach to. */

@@ -7,7 +7,7 @@ import {
   type WeekdayIndex,
 } from './week';
 
-export const weekStartDateKey = 'week_start_date';
+const weekStartDateKey = 'week_start_date';
 export const usageRecordIndicesKey = 'usage_record_indices';
 
 /** What the store holds for the current week: its start and the days used, or nothing usable. */

@@ -2,7 +2,7 @@ import type { BleClient } from '@capacitor-community/bluetooth-le';
 import type { Stream } from '../../events/stream';
 import type { AdapterState, LogSink } from '../ports';
 import { CurrentValue } from '../../events/current-value';
-import { errorText, isPermissionRefusal } from './plugin-errors';
+import { errorText, isPermissionRefusal } from '../ble-plugin/plugin-errors';
 
 type Refusal = 'unauthorized' | 'unavailable';
 export type AdapterClient = Pick<

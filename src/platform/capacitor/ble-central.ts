@@ -1,14 +1,8 @@
-import {
-  BleClient,
-  BluetoothLe,
-  ScanMode,
-  type ScanResult,
-} from '@capacitor-community/bluetooth-le';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
 import {
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
-  deviceName,
   type AdapterState,
   type BleCentral,
   type BleCharacteristicRef,
@@ -20,15 +14,14 @@ import {
   type ScanOptions,
 } from '../ports';
 import { BleAdapter, type AdapterClient } from './ble-adapter';
-import { CurrentValue } from '../../events/current-value';
-import { CharacteristicValues } from './characteristic-values';
-import { DeviceDirectory } from './device-directory';
-import { discoveredServices } from './gatt-services';
-import { Links, type Schedule } from './links';
+import { CharacteristicValues } from '../ble-plugin/characteristic-values';
+import { DeviceDirectory } from '../ble-plugin/device-directory';
+import { discoveredServices } from '../ble-plugin/gatt-services';
+import { Links, type Schedule } from '../ble-plugin/links';
 import { OperationQueue } from './operation-queue';
-import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from './peripheral-input';
-import { centralError, errorText } from './plugin-errors';
-import { ScanList } from './scan-list';
+import { bytesOf, uuidTexts } from '../ble-plugin/peripheral-input';
+import { centralError, errorText } from '../ble-plugin/plugin-errors';
+import { PluginScan } from '../ble-plugin/plugin-scan';
 
 export type CentralClient = AdapterClient &
   Pick<
@@ -55,14 +48,11 @@ const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
 export class CapacitorBleCentral implements BleCentral {
   private readonly adapter: BleAdapter;
   private readonly directory = new DeviceDirectory();
-  private readonly scanList = new ScanList();
-  private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
   private readonly valueStreams = new CharacteristicValues();
   private readonly links = new Links();
   private readonly queue = new OperationQueue();
   private readonly inTurn: Schedule = (run) => this.queue.run(run);
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly scanRunning = new CurrentValue<boolean>({ value: false });
+  private readonly scan: PluginScan;
   private readonly linksDown = new BroadcastController<BleDeviceRef>();
 
   constructor(
@@ -72,6 +62,7 @@ export class CapacitorBleCentral implements BleCentral {
   ) {
     // every call takes its turn in `queue`, where one waiting on a dropped link gives it up
     client.disableQueue();
+    this.scan = new PluginScan(client, this.directory, log, this.inTurn);
     this.adapter = new BleAdapter(
       {
         initialize: (options) => this.queue.run(() => client.initialize(options)),
@@ -88,11 +79,11 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   get scanResults(): Stream<readonly BleScanResult[]> {
-    return this.results.stream;
+    return this.scan.results;
   }
 
   get scanning(): Stream<boolean> {
-    return this.scanRunning.stream;
+    return this.scan.scanning;
   }
 
   get disconnections(): Stream<BleDeviceRef> {
@@ -104,35 +95,11 @@ export class CapacitorBleCentral implements BleCentral {
     // with the adapter off the plug-in reports a scan started that hears nothing
     if (!(await this.queue.run(() => this.client.isEnabled())))
       throw new Error('Cannot scan: Bluetooth is off');
-    // the scan that runs (if one does) is replaced: the scan timer restarts, scanning stays true
-    clearTimeout(this.scanTimer);
-    this.scanList.clear();
-    this.results.set([]);
-    this.setScanning(true);
-    try {
-      // the plug-in stops a running scan itself before it starts the new one; without
-      // duplicates it reports a device once, so a name heard later would never arrive
-      const continuous = options.continuousUpdates;
-      await this.queue.run(() =>
-        this.client.requestLEScan(
-          { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
-          (result) => this.onScanResult(result, continuous),
-        ),
-      );
-    } catch (error) {
-      this.endScan();
-      throw error;
-    }
-    // the plug-in's scan never ends by itself
-    this.scanTimer = setTimeout(() => {
-      this.stopScan().catch((error: unknown) => this.log(`Stop Scan Error: ${errorText(error)}`));
-    }, options.timeoutMs);
+    await this.scan.start(options);
   }
 
-  async stopScan(): Promise<void> {
-    if (!this.scanRunning.value) return;
-    this.endScan();
-    await this.queue.run(() => this.client.stopLEScan());
+  stopScan(): Promise<void> {
+    return this.scan.stop();
   }
 
   platformName(device: BleDeviceRef): string {
@@ -220,30 +187,6 @@ export class CapacitorBleCentral implements BleCentral {
   /** A link that was up is gone: reported once, whichever of the callback and the disconnect comes first. */
   private linkDown(id: string): void {
     if (this.links.close(id)) this.linksDown.add({ id });
-  }
-
-  private endScan(): void {
-    clearTimeout(this.scanTimer);
-    this.scanTimer = undefined;
-    this.setScanning(false);
-  }
-
-  private setScanning(running: boolean): void {
-    if (this.scanRunning.value !== running) this.scanRunning.set(running);
-  }
-
-  /** Passes a device on when it is new to this scan or its name changed, or on every report when continuous. */
-  private onScanResult(result: ScanResult, continuous: boolean): void {
-    const id = cleanDeviceId(result.device?.deviceId);
-    if (id === null) return;
-    const renamed = this.directory.recordName(id, deviceName(result.device.name));
-    this.directory.recordServices(id, [
-      ...uuidTexts(result.uuids),
-      ...uuidTexts(result.device.uuids),
-    ]);
-    if (!continuous && !renamed && this.scanList.has(id)) return;
-    const rssi = reportedRssi(result.rssi);
-    this.results.set(this.scanList.report({ device: { id }, rssi }));
   }
 
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */

@@ -4,7 +4,7 @@ import { CapacitorBleCentral } from './ble-central';
 import { capacitorHaptics } from './haptics';
 import { CapacitorPermissions } from './permissions';
 import { capacitorPlatformInfo } from './platform-info';
-import { capacitorPreferences } from './preferences-backend';
+import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 
 export { isNativePlatform } from './native';
 

@@ -1,6 +1,6 @@
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { LogSink, PermissionService, PermissionStatus, RuntimePermission } from '../ports';
-import { errorText } from './plugin-errors';
+import { errorText } from '../ble-plugin/plugin-errors';
 
 /** Capacitor's permission states, as the plug-in reports them per alias. */
 export type PluginPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';

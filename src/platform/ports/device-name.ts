@@ -1,5 +1,5 @@
 /** The phone's stack keeps at most this many UTF-8 bytes of a device name. */
-export const maxNameBytes = 248;
+const maxNameBytes = 248;
 
 // control characters and line separators would split a log line or a title
 const lineBreaking = /[\p{Cc}\u2028\u2029]/gu;

@@ -9,8 +9,8 @@ import { SimPermissions } from './sim-permissions';
 import { SimPlatformInfo } from './sim-platform-info';
 
 export { readScenario } from './scenario';
-export type { AdapterStateName, PeripheralSpec, SimScenario } from './scenario';
-export type { BleSimHandle, SimPeripheralControl } from './sim-handle';
+export type { PeripheralSpec, SimScenario } from './scenario';
+export type { BleSimHandle } from './sim-handle';
 
 export interface SimPlatform {
   central: BleCentral;

@@ -9,7 +9,7 @@ export interface ScanSink {
   report(peripheral: SimPeripheral): void;
 }
 
-export const advertisingIntervalMs = 1_000;
+const advertisingIntervalMs = 1_000;
 
 /**
  * One running platform scan: hears peripherals that are on and decides which

@@ -69,11 +69,7 @@ function invalid(field: string, expected: string): never {
 }
 
 /** The value when it is one of `values`; undefined when absent; otherwise a TypeError. */
-export function oneOf<T extends string>(
-  values: readonly T[],
-  raw: unknown,
-  field: string,
-): T | undefined {
+function oneOf<T extends string>(values: readonly T[], raw: unknown, field: string): T | undefined {
   if (raw === undefined) return undefined;
   if ((values as readonly unknown[]).includes(raw)) return raw as T;
   return invalid(field, `one of ${values.join(', ')}`);
@@ -124,7 +120,7 @@ export function parsePeripheralSpec(raw: unknown, field = 'peripheral'): Periphe
 }
 
 /** Checks a scenario coming from a page script; unknown fields are ignored. */
-export function parseScenario(raw: unknown): SimScenario {
+function parseScenario(raw: unknown): SimScenario {
   const source = record(raw, 'bleSimScenario');
   const scenario: SimScenario = {};
   const apiLevel = number(source.apiLevel, 'apiLevel', 1);

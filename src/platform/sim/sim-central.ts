@@ -19,14 +19,14 @@ import type { PeripheralSpec } from './scenario';
 import { SimPeripheral, type PeripheralConnection } from './sim-peripheral';
 import { after, sleep, type Cancel } from './timers';
 
-export const linkUpDelayMs = 60;
+const linkUpDelayMs = 60;
 /** After the link is up the central waits this long, then exchanges the MTU. */
-export const mtuRequestDelayMs = 350;
-export const mtuExchangeMs = 20;
-export const refuseDelayMs = 120;
-export const gattOperationMs = 15;
-export const writeAckMs = 1;
-export const disconnectDelayMs = 30;
+const mtuRequestDelayMs = 350;
+const mtuExchangeMs = 20;
+const refuseDelayMs = 120;
+const gattOperationMs = 15;
+const writeAckMs = 1;
+const disconnectDelayMs = 30;
 
 interface Link {
   readonly peripheral: SimPeripheral;

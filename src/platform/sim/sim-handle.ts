@@ -11,7 +11,7 @@ import type { SimCentral } from './sim-central';
 import type { SimPermissions } from './sim-permissions';
 
 /** Control of one simulated peripheral, as tests and demos drive it. */
-export interface SimPeripheralControl {
+interface SimPeripheralControl {
   /** Every value written to 0xF301, lower-case hex, e.g. "88aa0399". */
   writes(): string[];
   isConnected(): boolean;

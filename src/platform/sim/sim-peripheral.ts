@@ -9,7 +9,7 @@ export interface PeripheralConnection {
   linkLost(): void;
 }
 
-export const autoShutdownMs = 10 * 60_000;
+const autoShutdownMs = 10 * 60_000;
 /** How long the phone takes to notice that a device which went silent is gone. */
 export const defaultLinkLossAfterMs = 2_000;
 const powerOffCode = 5;

@@ -4,9 +4,9 @@ import { ScanSession, type ScanSink } from './scan-session';
 import type { SimPeripheral } from './sim-peripheral';
 import { after, type Cancel } from './timers';
 
-export const defaultRssi = -70;
+const defaultRssi = -70;
 /** When a peripheral is first heard by default: staggered by its position, always within ~6 s. */
-export const defaultHeardAfterMs = (index: number) => 150 + 120 * (index % 50);
+const defaultHeardAfterMs = (index: number) => 150 + 120 * (index % 50);
 
 /**
  * The scanning side of the simulated stack: one scan at a time, its

@@ -1,11 +1,9 @@
-import { capacitorPreferences } from '../capacitor/preferences-backend';
+import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../ports';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
 import { webPermissions } from './web-permissions';
 import { webPlatformInfo } from './web-platform-info';
-
-export { browserBluetooth } from './web-bluetooth';
 
 /**
  * The platform facilities in a browser with Web Bluetooth. `optionalServices` are the services

@@ -1,6 +1,6 @@
 import type { Stream } from '../../events/stream';
 import { CurrentValue } from '../../events/current-value';
-import { errorText } from '../capacitor/plugin-errors';
+import { errorText } from '../ble-plugin/plugin-errors';
 import type { AdapterState, LogSink } from '../ports';
 import type { WebBluetooth } from './web-bluetooth';
 

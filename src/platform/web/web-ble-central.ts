@@ -1,20 +1,17 @@
 import {
   BleClient,
   BluetoothLe,
-  ScanMode,
   type BleDevice,
   type RequestBleDeviceOptions,
-  type ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
-import { CurrentValue } from '../../events/current-value';
-import { CharacteristicValues } from '../capacitor/characteristic-values';
-import { DeviceDirectory } from '../capacitor/device-directory';
-import { discoveredServices } from '../capacitor/gatt-services';
-import { Links } from '../capacitor/links';
-import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from '../capacitor/peripheral-input';
-import { centralError, errorText } from '../capacitor/plugin-errors';
-import { ScanList } from '../capacitor/scan-list';
+import { CharacteristicValues } from '../ble-plugin/characteristic-values';
+import { DeviceDirectory } from '../ble-plugin/device-directory';
+import { discoveredServices } from '../ble-plugin/gatt-services';
+import { Links } from '../ble-plugin/links';
+import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from '../ble-plugin/peripheral-input';
+import { centralError, errorText } from '../ble-plugin/plugin-errors';
+import { PluginScan } from '../ble-plugin/plugin-scan';
 import {
   BleNotConnectedError,
   deviceName,
@@ -75,9 +72,7 @@ const isRefusedForGesture = (error: unknown) =>
 export class WebBleCentral implements BleCentral {
   private readonly adapter: WebAdapter;
   private readonly directory = new DeviceDirectory();
-  private readonly scanList = new ScanList();
-  private readonly results = new CurrentValue<readonly BleScanResult[]>({ value: [] });
-  private readonly scanState = new CurrentValue<boolean>({ value: false });
+  private readonly scan: PluginScan;
   private readonly drops = new BroadcastController<BleDeviceRef>();
   private readonly valueStreams = new CharacteristicValues();
   /** How many notifications each characteristic has delivered, to tell a read's echo from news. */
@@ -88,7 +83,6 @@ export class WebBleCentral implements BleCentral {
   /** Devices allowed earlier or chosen in the chooser, listed whenever no scan speaks for them. */
   private readonly handedOver = new Set<string>();
   private permitted: Promise<void> | undefined;
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly log: LogSink,
@@ -110,6 +104,7 @@ export class WebBleCentral implements BleCentral {
     private readonly chooser: ChooserPlugin = BluetoothLe,
   ) {
     this.adapter = new WebAdapter(bluetooth, log);
+    this.scan = new PluginScan(client, this.directory, log, undefined, (id) => this.listed.add(id));
   }
 
   get adapterState(): Stream<AdapterState> {
@@ -117,11 +112,11 @@ export class WebBleCentral implements BleCentral {
   }
 
   get scanResults(): Stream<readonly BleScanResult[]> {
-    return this.results.stream;
+    return this.scan.results;
   }
 
   get scanning(): Stream<boolean> {
-    return this.scanState.stream;
+    return this.scan.scanning;
   }
 
   get disconnections(): Stream<BleDeviceRef> {
@@ -140,37 +135,18 @@ export class WebBleCentral implements BleCentral {
     await this.listPermittedDevices();
     // without a free scan the list is what the user allowed: it stays as it is
     if (!this.freeScan || typeof this.bluetooth?.requestLEScan !== 'function') return;
-    // the scan that runs (if one does) is replaced: the plug-in stops it, scanning stays true
-    clearTimeout(this.scanTimer);
-    this.scanList.clear();
-    this.results.set([]);
-    if (!this.scanState.value) this.scanState.set(true);
     try {
-      // without repeats the plug-in passes a device on once, so a name heard later would be lost
-      const continuous = options.continuousUpdates;
-      await this.client.requestLEScan(
-        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
-        (result) => this.onScanResult(result, continuous),
-      );
+      await this.scan.start(options);
     } catch (error) {
-      this.endScan();
       // a browser lets a page scan only from a tap: without one the chooser is the way
       if (!isRefusedForGesture(error)) throw error;
       this.log(`Free scan not allowed here: ${errorText(error)}`);
-      let list: readonly BleScanResult[] = [];
-      for (const id of this.handedOver) list = this.scanList.report(handedOverResult(id));
-      this.results.set(list);
-      return;
+      this.scan.add([...this.handedOver].map(handedOverResult));
     }
-    this.scanTimer = setTimeout(() => {
-      this.stopScan().catch((error: unknown) => this.log(`Stop Scan Error: ${errorText(error)}`));
-    }, options.timeoutMs);
   }
 
-  async stopScan(): Promise<void> {
-    if (!this.scanState.value) return;
-    this.endScan();
-    await this.client.stopLEScan();
+  stopScan(): Promise<void> {
+    return this.scan.stop();
   }
 
   /** Opens the browser's chooser over every device in range; null when the user cancelled. */
@@ -301,24 +277,7 @@ export class WebBleCentral implements BleCentral {
     this.listed.add(id);
     this.handedOver.add(id);
     this.directory.recordName(id, deviceName(name));
-    this.results.set(this.scanList.report(handedOverResult(id)));
-  }
-
-  private endScan(): void {
-    clearTimeout(this.scanTimer);
-    this.scanTimer = undefined;
-    if (this.scanState.value) this.scanState.set(false);
-  }
-
-  private onScanResult(result: ScanResult, continuous: boolean): void {
-    const id = cleanDeviceId(result.device?.deviceId);
-    if (id === null) return;
-    this.listed.add(id);
-    const renamed = this.directory.recordName(id, deviceName(result.device.name));
-    this.directory.recordServices(id, uuidTexts(result.uuids));
-    if (!continuous && !renamed && this.scanList.has(id)) return;
-    const rssi = reportedRssi(result.rssi);
-    this.results.set(this.scanList.report({ device: { id }, rssi }));
+    this.scan.add([handedOverResult(id)]);
   }
 
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */

@@ -5,7 +5,7 @@ import type { PlatformInfo } from '../ports';
  * Bluetooth permissions (which the web platform grants) and never for location or location
  * services.
  */
-export const browserApiLevel = 36;
+const browserApiLevel = 36;
 
 export const webPlatformInfo: PlatformInfo = {
   androidApiLevel: () => Promise.resolve(browserApiLevel),

@@ -17,18 +17,16 @@ export interface ScriptedPeripheral extends AdvertisingPeripheral {
   kx27?: boolean;
 }
 
-export type { PermissionState } from './scripted-permissions';
-
 const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 export const kx27Service = long('f300');
 export const kx27Command = long('f301');
 export const kx27Status = long('f302');
 const batteryService = long('180f');
 const batteryLevel = long('2a19');
-export const linkUpMs = 400;
+const linkUpMs = 400;
 const gattMs = 10;
 /** How long a connect that ends in status 133 takes to fail. */
-export const gattErrorMs = 150;
+const gattErrorMs = 150;
 /** The plug-in's time-out for a GATT operation that was given none. */
 const defaultTimeoutMs = 5_000;
 

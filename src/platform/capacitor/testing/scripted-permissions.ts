@@ -11,7 +11,7 @@ export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rat
 export type PromptAnswer = 'allow' | 'deny';
 
 /** The aliases the plug-in declares, in its own order. */
-export const pluginAliases = [
+const pluginAliases = [
   'ACCESS_COARSE_LOCATION',
   'ACCESS_FINE_LOCATION',
   'BLUETOOTH',

@@ -13,7 +13,7 @@ export interface AdvertisingPeripheral {
 }
 
 /** How often a peripheral advertises once it is heard. */
-export const advertisingIntervalMs = 1_000;
+const advertisingIntervalMs = 1_000;
 
 export type ScanReport = (peripheral: AdvertisingPeripheral, name: string | null) => void;
 

@@ -14,7 +14,7 @@ export type FakePeripheral = ContractPeripheral;
 
 const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 export const kx27Service = long('f300');
-export const kx27Command = long('f301');
+const kx27Command = long('f301');
 export const kx27Status = long('f302');
 const linkUpMs = 100;
 const gattMs = 5;

@@ -1,7 +1,7 @@
 /** The longest attribute value ATT allows. */
-export const maxValueLength = 512;
+const maxValueLength = 512;
 /** Identifiers are Bluetooth addresses on Android; anything far longer is not one. */
-export const maxDeviceIdLength = 64;
+const maxDeviceIdLength = 64;
 /** How many service UUIDs are remembered per device. */
 export const maxServicesPerDevice = 32;
 

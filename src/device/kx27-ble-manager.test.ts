@@ -123,6 +123,23 @@ describe('commands', () => {
   });
 });
 
+describe('a relink', () => {
+  it('after the device went off and on reports only the mode it wakes in', async () => {
+    const { manager, modes, lines, kx27 } = setup();
+    expect(await settle(manager.connect(device))).toBeUndefined();
+    expect(await settle(manager.setMode4(), 100)).toBeUndefined();
+    expect(modes).toEqual([1, 4]);
+    kx27.switchOff();
+    await vi.advanceTimersByTimeAsync(3_000);
+    kx27.switchOn();
+    lines.length = 0;
+    modes.length = 0;
+    expect(await settle(manager.connect(device), 1_000)).toBeUndefined();
+    expect(modes).toEqual([1]);
+    expect(lines).toEqual(['Mode changed: 1']);
+  });
+});
+
 describe('one device at a time', () => {
   const other = { id: 'D0:11:22:33:44:55' };
   function twoDevices() {

@@ -17,6 +17,8 @@ export interface PeripheralSpec {
   connect?: ConnectBehaviour;
   /** After the device switches itself off, the phone notices the link is gone this much later. */
   linkLossAfterMs?: number;
+  /** false: takes commands but never notifies its mode by itself (a read still answers). */
+  reportsMode?: boolean;
 }
 
 /** How the simulated phone starts; every field optional. */
@@ -116,6 +118,10 @@ export function parsePeripheralSpec(raw: unknown, field = 'peripheral'): Periphe
   if (nameAfterMs !== undefined) parsed.nameAfterMs = nameAfterMs;
   if (connect !== undefined) parsed.connect = connect;
   if (linkLossAfterMs !== undefined) parsed.linkLossAfterMs = linkLossAfterMs;
+  if (entry.reportsMode !== undefined) {
+    if (typeof entry.reportsMode !== 'boolean') invalid(`${field}.reportsMode`, 'true or false');
+    parsed.reportsMode = entry.reportsMode;
+  }
   return parsed;
 }
 

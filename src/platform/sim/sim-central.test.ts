@@ -310,6 +310,23 @@ describe('values and writes', () => {
     expect(late.values.map((v) => Buffer.from(v).toString('hex'))).toEqual(['88bb0399aa']);
   });
 
+  it('starts each new link with an empty last known value, for the same device too', async () => {
+    const { central, handle, linked } = setup();
+    await linked('AA:00');
+    await settle(central.enableNotifications(status('AA:00')));
+    await settle(central.read(status('AA:00')));
+    handle.peripheral('AA:00').notify('88bb0499');
+    await settle(central.disconnect({ id: 'AA:00' }), 3_000);
+    const offline = collect(central.values(status('AA:00')));
+    await Promise.resolve();
+    // between links the last value is still the one known
+    expect(offline.values.map((v) => Buffer.from(v).toString('hex'))).toEqual(['88bb0499']);
+    await linked('AA:00');
+    const relinked = collect(central.values(status('AA:00')));
+    await Promise.resolve();
+    expect(relinked.values.map((v) => Buffer.from(v).toString('hex'))).toEqual(['']);
+  });
+
   it('delivers notifications only once they are enabled on the link', async () => {
     const { central, handle, linked } = setup();
     await linked('AA:00');

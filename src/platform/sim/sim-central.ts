@@ -48,7 +48,7 @@ interface Attempt {
   fail(error: Error): void;
 }
 
-/** One shared last-known value per characteristic of a device. */
+/** One last-known value per characteristic of a device, emptied when a new link comes up. */
 const valueKey = (deviceId: string, characteristicUuid: string) =>
   `${deviceId}|${characteristicUuid.toLowerCase()}`;
 
@@ -244,6 +244,7 @@ export class SimCentral implements BleCentral {
       },
     };
     this.links.set(peripheral.id, link);
+    this.forgetValues(peripheral.id);
     peripheral.accept(connection);
     return link;
   }
@@ -334,6 +335,13 @@ export class SimCentral implements BleCentral {
       });
     link.acks = acknowledged.catch(() => {});
     return acknowledged;
+  }
+
+  /** A value from an earlier link says nothing of this one: each starts empty again. */
+  private forgetValues(deviceId: string): void {
+    for (const [key, value] of this.characteristicValues) {
+      if (key.startsWith(`${deviceId}|`)) value.reset(new Uint8Array(0));
+    }
   }
 
   private valueOf(key: string): CurrentValue<Uint8Array> {

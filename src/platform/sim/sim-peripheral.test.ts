@@ -129,7 +129,7 @@ describe('KX27 on its own', () => {
   });
 
   it('switched on again: mode 1, advertising, heard by a running scan, and linkable', async () => {
-    const { central, device, write } = await linkedDevice({ heardAfterMs: 50 });
+    const { central, device, write } = await linkedDevice({ heardAfterMs: 800 });
     await write('88aa0399');
     device.switchOff();
     await vi.advanceTimersByTimeAsync(defaultLinkLossAfterMs);
@@ -140,7 +140,10 @@ describe('KX27 on its own', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(lists).toEqual([0]);
     device.switchOn();
-    await vi.advanceTimersByTimeAsync(100);
+    // heard as long after it came on as a scan would hear it after its start
+    await vi.advanceTimersByTimeAsync(799);
+    expect(lists).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(lists).toEqual([0, 1]);
     expect(device.mode()).toBe(1);
     const connected = central.connect({ id }, connectOptions);
@@ -169,6 +172,23 @@ describe('KX27 on its own', () => {
     await vi.advanceTimersByTimeAsync(100);
     await read;
     expect(notified).toEqual(['88bb0299', '88bb0299']);
+  });
+});
+
+describe('a KX27 that does not report its mode', () => {
+  it('runs what it is told and its button silently; a read and a raw frame still reach the app', async () => {
+    const { central, device, notified, write } = await linkedDevice({ reportsMode: false });
+    await write('88aa0399');
+    device.pressButton();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(device.mode()).toBe(4);
+    expect(notified).toEqual([]);
+    const read = central.read(status);
+    await vi.advanceTimersByTimeAsync(100);
+    await read;
+    device.notify('88bb0499');
+    await Promise.resolve();
+    expect(notified).toEqual(['88bb0499', '88bb0499']);
   });
 });
 

@@ -41,6 +41,8 @@ export class SimPeripheral {
   readonly heardAfterMs: number | undefined;
   readonly nameAfterMs: number | undefined;
   readonly linkLossAfterMs: number;
+  /** Whether it notifies the mode it runs after a command or a button press. */
+  private readonly reportsMode: boolean;
   private connectBehaviour: ConnectBehaviour;
   private readonly layout: GattLayout;
   private on = true;
@@ -59,6 +61,7 @@ export class SimPeripheral {
     this.nameAfterMs = described.nameAfterMs;
     this.linkLossAfterMs = described.linkLossAfterMs ?? defaultLinkLossAfterMs;
     this.connectBehaviour = described.connect ?? 'ok';
+    this.reportsMode = described.reportsMode ?? true;
     this.layout = gattLayouts[described.profile ?? 'kx27'];
     this.currentMode = this.isKx27 ? 1 : 0;
     this.restartShutdownTimer();
@@ -174,7 +177,7 @@ export class SimPeripheral {
   private startProgram(mode: number): void {
     this.currentMode = mode;
     this.restartShutdownTimer();
-    this.send(statusFrame(mode));
+    if (this.reportsMode) this.send(statusFrame(mode));
   }
 
   private send(value: Uint8Array): void {

@@ -16,7 +16,10 @@ describe('readScenario', () => {
       apiLevel: 30,
       adapter: 'off',
       permissions: { location: 'denied', camera: 'granted' },
-      peripherals: [{ id: 'A', name: '', rssi: -61.6, profile: 'kx27-short', connect: 'refuse' }],
+      peripherals: [
+        { id: 'A', name: '', rssi: -61.6, profile: 'kx27-short', connect: 'refuse' },
+        { id: 'B', name: 'B', reportsMode: false },
+      ],
       extra: true,
     };
     const reads = vi.fn(() => scenario);
@@ -25,7 +28,10 @@ describe('readScenario', () => {
       apiLevel: 30,
       adapter: 'off',
       permissions: { location: 'denied' },
-      peripherals: [{ id: 'A', name: '', rssi: -62, profile: 'kx27-short', connect: 'refuse' }],
+      peripherals: [
+        { id: 'A', name: '', rssi: -62, profile: 'kx27-short', connect: 'refuse' },
+        { id: 'B', name: 'B', reportsMode: false },
+      ],
     });
     expect(reads).toHaveBeenCalledTimes(1);
   });
@@ -40,6 +46,7 @@ describe('readScenario', () => {
     ['an unknown profile', { peripherals: [{ id: 'A', name: '', profile: 'kx28' }] }],
     ['a negative delay', { peripherals: [{ id: 'A', name: '', heardAfterMs: -1 }] }],
     ['a non-finite rssi', { peripherals: [{ id: 'A', name: '', rssi: Number.NaN }] }],
+    ['a reportsMode that is no boolean', { peripherals: [{ id: 'A', name: '', reportsMode: 0 }] }],
   ])('rejects %s', (_what, bleSimScenario) => {
     expect(() => readScenario({ bleSimScenario })).toThrow(TypeError);
   });

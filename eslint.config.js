@@ -37,6 +37,10 @@ const pluginUsers = {
   message: 'platform/ble-plugin serves the phone and the browser and uses neither.',
 };
 const screenLayer = { regex: '(^|/)screen/', message: 'Arrows point down.' };
+const screenState = {
+  regex: '(^|/)massage-controller-state$',
+  message: 'A screen module is told what it needs at construction, never given the state.',
+};
 
 const restrict = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
@@ -87,6 +91,12 @@ export default tseslint.config(
     rules: restrict(uiLibraries, capacitor, appLayer, screenLayer, adapters),
   },
   { files: ['src/screen/**'], rules: restrict(capacitor, appLayer, adapters) },
+  {
+    // the state composes the screen's modules; they get what they need at construction
+    files: ['src/screen/**/*.ts'],
+    ignores: ['src/screen/massage-controller-state.ts', 'src/screen/**/*.test.ts'],
+    rules: restrict(capacitor, appLayer, adapters, screenState),
+  },
   {
     // views show what the state offers; the platform behind it is the state's own business
     files: ['src/screen/**/*.tsx'],

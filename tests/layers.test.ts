@@ -81,6 +81,16 @@ describe('layer rules of the lint', () => {
     },
   );
 
+  it('lets only the state and the views import the screen state', async () => {
+    const state = './massage-controller-state';
+    expect((await lintImport('screen', state)).map((m) => m.ruleId)).toEqual([
+      'no-restricted-imports',
+    ]);
+    const view = `import type { _MassageControllerScreenState as S } from '${state}';\n\nexport type View = S;\n`;
+    const [result] = await eslint.lintText(view, { filePath: 'src/screen/layer-probe.tsx' });
+    expect(result?.messages).toEqual([]);
+  });
+
   it('keeps Capacitor out of the screen', async () => {
     const messages = await lintImport('screen', '@capacitor/core');
     expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);

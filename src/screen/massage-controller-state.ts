@@ -1,28 +1,42 @@
 import { BleScanner } from '../device/ble-scanner';
 import { KX27BleManager } from '../device/kx27-ble-manager';
 import { eventBus, type EventBus, type MyEventMessage } from '../events/eventbus';
-import {
-  sameDevice,
-  type BleCentral,
-  type BleDeviceRef,
-  type BleScanResult,
-  type Clock,
-  type DemoMode,
-  type Haptics,
-  type LogSink,
-  type PermissionService,
-  type PlatformInfo,
-  type Preferences,
+import type {
+  BleCentral,
+  BleDeviceRef,
+  BleScanResult,
+  Clock,
+  DemoMode,
+  Haptics,
+  LogSink,
+  PermissionService,
+  PlatformInfo,
+  Preferences,
 } from '../platform/ports';
-import { weekStartOf, type WeekdayIndex } from '../usage/week';
-import { DeviceDiscovery, type ScanStatus } from './device-discovery';
+import type { WeekdayIndex } from '../usage/week';
+import { AdapterWatch } from './adapter-watch';
 import { DeviceLink, type LinkPhase } from './device-link';
+import { DeviceNames } from './device-names';
+import { DeviceScans } from './device-scans';
+import { LocationServices } from './location-services';
+import { BluetoothPermission } from './permission-flow';
+import { PickerVisibility } from './picker-visibility';
+import { ProgramSelection } from './program-selection';
 import { programs, weekDayLabels, type ProgramEntry } from './programs';
+import { RememberedDevice } from './remembered-device';
 import { ChangeNotifier, type FrameScheduler } from './render-scheduler';
+import {
+  scanCanRunAgain,
+  scanStatus,
+  type ScanStatus,
+  type ScanStatusSources,
+} from './scan-status';
+import { ScreenMessages, type SnackbarMessage } from './screen-messages';
 import { UsageKeeping } from './usage-keeping';
 
 export type { LinkPhase } from './device-link';
-export type { ScanStatus } from './device-discovery';
+export type { ScanStatus } from './scan-status';
+export type { SnackbarAction, SnackbarMessage, SnackbarTone } from './screen-messages';
 
 export interface ScreenDependencies {
   readonly central: BleCentral;
@@ -38,155 +52,253 @@ export interface ScreenDependencies {
   readonly schedule?: FrameScheduler;
 }
 
-export type SnackbarTone = 'success' | 'error' | 'info';
-
-/** A button on the snack bar: its label and what it does. */
-export interface SnackbarAction {
-  readonly label: string;
-  run(): void;
-}
-
-export interface SnackbarMessage {
-  readonly text: string;
-  readonly tone: SnackbarTone;
-  readonly action?: SnackbarAction;
-  /** The device's name within the text: the part that gives way when the text is too long. */
-  readonly name?: string;
-  /** Distinguishes two messages with the same text, so each is shown afresh. */
-  readonly serial: number;
-}
-
 /**
  * All of the app's state, for the life of the app. Every visible change goes
- * through `setState`, which applies it at once and schedules one rebuild. The
- * weekly record, discovery and the link each live in a module of their own;
- * the operations here are their entry points.
+ * through `setState`, which applies it at once and schedules one rebuild. Each
+ * concern (the record, the permissions, the adapter, location services, scans,
+ * the remembered device, the link, the highlighted program, the picker, the
+ * messages) is a module that alone writes its fields; this class composes them,
+ * tells each what it needs from the others, and holds the operations' entries.
  */
 export class _MassageControllerScreenState {
-  selectedProgramIndex = -1;
-  selectedDays: WeekdayIndex[] = [];
-  usedDays: WeekdayIndex[] = [];
-  isConnected = false;
-  isDeviceOn = false;
-  connectedDevice: BleDeviceRef | null = null;
-  /** Whether the link of `connectedDevice` is coming up or ready. */
-  linkPhase: LinkPhase = 'none';
-  weekStartDate: Date | null = null;
   readonly bleManager: KX27BleManager;
   readonly bleScanner: BleScanner;
-  discoveredDevices: BleDeviceRef[] = [];
   readonly programs: readonly ProgramEntry[] = programs;
   readonly weekDayLabels: readonly string[] = weekDayLabels;
 
-  /** Whether the screen is attached and its view may be rebuilt. */
-  mounted = false;
-  pickerOpen = false;
-  snackbar: SnackbarMessage | null = null;
-  /** Latest text for the polite live region. */
-  announcement = '';
-  /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */
-  powerWritesPending = 0;
+  readonly #notifier: ChangeNotifier;
+  readonly #bus: EventBus;
+  readonly #names: DeviceNames;
+  readonly #messages: ScreenMessages;
+  readonly #program: ProgramSelection;
+  readonly #usage: UsageKeeping;
+  readonly #permission: BluetoothPermission;
+  readonly #adapter: AdapterWatch;
+  readonly #location: LocationServices;
+  readonly #scans: DeviceScans;
+  readonly #remembered: RememberedDevice;
+  readonly #picker: PickerVisibility;
+  readonly #link: DeviceLink;
+  readonly #statusSources: ScanStatusSources;
+  #started = false;
+  #mounted = false;
+  #demoShown = false;
 
-  readonly usage: UsageKeeping;
-  readonly discovery: DeviceDiscovery;
-  readonly link: DeviceLink;
-
-  private readonly notifier: ChangeNotifier;
-  private readonly bus: EventBus;
-  private started = false;
-  private messageSerial = 0;
-
-  constructor(readonly deps: ScreenDependencies) {
-    this.notifier = new ChangeNotifier(deps.schedule);
-    this.bus = deps.bus ?? eventBus;
-    this.bleManager = new KX27BleManager(deps.central, deps.log, this.bus);
-    this.bleScanner = new BleScanner(deps.central);
-    this.usage = new UsageKeeping(this);
-    this.discovery = new DeviceDiscovery(this);
-    this.link = new DeviceLink(this);
+  constructor(private readonly deps: ScreenDependencies) {
+    const { central, log, clock, preferences, platformInfo, permissions } = deps;
+    const update = (change?: () => void) => this.setState(change);
+    this.#notifier = new ChangeNotifier(deps.schedule);
+    this.#bus = deps.bus ?? eventBus;
+    this.bleManager = new KX27BleManager(central, log, this.#bus);
+    this.bleScanner = new BleScanner(central);
+    this.#names = new DeviceNames(central);
+    this.#messages = new ScreenMessages(update);
+    this.#program = new ProgramSelection(update);
+    this.#usage = new UsageKeeping({ clock, preferences, log, update });
+    this.#permission = new BluetoothPermission({
+      platformInfo,
+      permissions,
+      log,
+      update,
+      onResult: (granted) => this._onPermissionResult(granted),
+    });
+    this.#adapter = new AdapterWatch({ central, log, update, onOn: () => void this.startScan() });
+    this.#location = new LocationServices({ platformInfo, permissions, log, update });
+    this.#picker = new PickerVisibility(update, () => this.#scans.countdown());
+    this.#scans = new DeviceScans({
+      central,
+      scanner: this.bleScanner,
+      clock,
+      log,
+      update,
+      mounted: () => this.#mounted,
+      permissionAnswered: () => this.#permission.answered,
+      locationLetsScan: () => this.#location.letsScan(),
+      onResults: (results) => this._onScanResults(results),
+      onScanStart: () => this.#remembered.scanStarted(),
+      pickerShowing: () => this.#picker.open,
+    });
+    this.#link = new DeviceLink({
+      manager: this.bleManager,
+      names: this.#names,
+      log,
+      update,
+      messages: this.#messages,
+      selectProgram: (index) => this.#program.select(index),
+      recordToday: () => this._recordTodayUsage(),
+      remember: (device) => void this.#remembered.remember(device),
+      closePicker: () => this.closePicker(),
+    });
+    this.#remembered = new RememberedDevice({
+      preferences,
+      log,
+      names: this.#names,
+      messages: this.#messages,
+      linkIdle: () => !this.#link.isConnected && this.#link.phase === 'none',
+      choose: (device) => this.onChooseDevice(device),
+    });
+    this.#statusSources = {
+      permission: this.#permission,
+      adapter: this.#adapter,
+      location: this.#location,
+      scans: this.#scans,
+      get hasChooser() {
+        return typeof central.chooseDevice === 'function';
+      },
+    };
   }
 
-  readonly subscribe = (listener: () => void) => this.notifier.subscribe(listener);
-  readonly getRevision = () => this.notifier.getRevision();
+  readonly subscribe = (listener: () => void) => this.#notifier.subscribe(listener);
+  readonly getRevision = () => this.#notifier.getRevision();
 
   /** Applies the change at once and schedules one rebuild of the view. */
   setState(change?: () => void): void {
     change?.();
-    this.notifier.notify();
+    this.#notifier.notify();
+  }
+
+  // ---- what the views read ----
+
+  get selectedProgramIndex(): number {
+    return this.#program.index;
+  }
+
+  get selectedDays(): readonly WeekdayIndex[] {
+    return this.#usage.selectedDays;
+  }
+
+  get usedDays(): readonly WeekdayIndex[] {
+    return this.#usage.usedDays;
+  }
+
+  get weekStartDate(): Date | null {
+    return this.#usage.weekStartDate;
+  }
+
+  get isConnected(): boolean {
+    return this.#link.isConnected;
+  }
+
+  get isDeviceOn(): boolean {
+    return this.#link.isDeviceOn;
+  }
+
+  get connectedDevice(): BleDeviceRef | null {
+    return this.#link.connectedDevice;
+  }
+
+  /** Whether the link of `connectedDevice` is coming up or ready. */
+  get linkPhase(): LinkPhase {
+    return this.#link.phase;
+  }
+
+  /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */
+  get powerWritesPending(): number {
+    return this.#link.powerWritesPending;
+  }
+
+  get discoveredDevices(): readonly BleDeviceRef[] {
+    return this.#scans.devices;
+  }
+
+  get pickerOpen(): boolean {
+    return this.#picker.open;
+  }
+
+  get snackbar(): SnackbarMessage | null {
+    return this.#messages.snackbar;
+  }
+
+  /** Latest text for the polite live region. */
+  get announcement(): string {
+    return this.#messages.announcement;
+  }
+
+  /** Whether the screen is attached and its view may be rebuilt. */
+  get mounted(): boolean {
+    return this.#mounted;
   }
 
   // ---- start-up ----
 
   /** The screen is on display: start-up runs the first time. */
   attach(): void {
-    this.mounted = true;
+    this.#mounted = true;
     // after the first screen, which is the same on every platform
-    if (this.deps.demo && !this.demoShown) this.setState(() => (this.demoShown = true));
+    if (this.deps.demo && !this.#demoShown) this.setState(() => (this.#demoShown = true));
     this.initState();
   }
 
   detach(): void {
-    this.mounted = false;
+    this.#mounted = false;
   }
 
   /** Runs once when the screen is first attached. */
   initState(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.#started) return;
+    this.#started = true;
     this._loadUsageRecord().catch((error: unknown) => {
       this.deps.log(`Usage record not loaded: ${String(error)}`);
     });
-    this.usage.followWeeks();
-    this.bus.on().listen((event) => this._onModeMessage(event));
-    this.link.start();
-    this.discovery.start();
+    this.#usage.followWeeks();
+    this.#bus.on().listen((event) => this._onModeMessage(event));
+    this.#link.start();
+    this.#scans.start();
+    void this.#remembered.read();
+    this.#permission.ask();
   }
 
-  /** The app is in front again. */
+  /** The app is in front again: location services may have been switched meanwhile. */
   resumed(): void {
-    this.discovery.resumed();
+    if (this.#permission.state === 'granted') void this.runHeldScan();
   }
 
   // ---- discovery ----
 
+  /** The answer to a permission request: once granted, location services and the adapter are followed. */
   _onPermissionResult(granted: boolean): void {
-    this.discovery.onPermissionResult(granted);
+    this.#permission.answer(granted);
+    if (!granted) return;
+    void this.#location.check();
+    this.#adapter.watch();
   }
 
   /** One 15-second scan by itself, when the adapter is on; results fill `discoveredDevices`. */
   startScan(): Promise<void> {
-    return this.discovery.startScan();
+    return this.#scans.startScan();
   }
 
+  /** Each result list: named devices join the list, and the device last chosen may be offered. */
   _onScanResults(results: readonly BleScanResult[]): void {
-    this.discovery.onScanResults(results);
+    this.#scans.add(results);
+    this.#remembered.heard(results);
   }
 
   /** The picker's status line. */
   get scanStatus(): ScanStatus {
-    return this.discovery.status();
+    return scanStatus(this.#statusSources);
   }
 
   /** Whether "Scan again" can be offered: no scan runs and the adapter is on. */
   get canScanAgain(): boolean {
-    return this.discovery.canScanAgain();
+    return scanCanRunAgain(this.#statusSources);
   }
 
   /** Whether the platform has a device chooser of its own in place of a free scan. */
   get hasDeviceChooser(): boolean {
-    return typeof this.deps.central.chooseDevice === 'function';
+    return this.#statusSources.hasChooser;
   }
 
   onScanAgainTap(): void {
-    void this.discovery.scanAgain();
+    void this.scanAgain();
   }
 
   onPermissionRetryTap(): void {
-    this.discovery.retryPermission();
+    this.#permission.retry();
   }
 
   onLocationSettingsTap(): void {
-    void this.discovery.openLocationSettings();
+    void this.#location.openSettings();
   }
 
   /** The platform's own chooser; the device picked there is chosen as from a row. */
@@ -198,10 +310,22 @@ export class _MassageControllerScreenState {
       this.deps.log(`Device chooser failed: ${String(error)}`);
       // the chooser did not open, or closed on a fault: say so rather than leave the tap unanswered
       this.setState(() => {
-        this.showMessage('Could not look for devices', 'error');
-        this.announcement = 'Could not look for devices';
+        this.#messages.show('Could not look for devices', 'error');
+        this.#messages.announce('Could not look for devices');
       });
     }
+  }
+
+  /** The user's request for a new 15-second scan, when one could run; the devices listed stay. */
+  private async scanAgain(): Promise<void> {
+    if (this.canScanAgain) await this.#scans.scanAgain();
+  }
+
+  /** A scan held back while location services were off runs once they are on. */
+  private async runHeldScan(): Promise<void> {
+    if (!(await this.#location.heldScanMayRun())) return;
+    if (this.bleScanner.scanStarted) void this.scanAgain();
+    else void this.startScan();
   }
 
   // ---- the device's mode reports ----
@@ -214,8 +338,8 @@ export class _MassageControllerScreenState {
     const program = this.programs[index];
     const movedByDevice = index !== this.selectedProgramIndex;
     this.setState(() => {
-      this.selectedProgramIndex = index;
-      if (movedByDevice && program) this.announcement = `Device switched to ${program.name}`;
+      this.#program.select(index);
+      if (movedByDevice && program) this.#messages.announce(`Device switched to ${program.name}`);
     });
   }
 
@@ -225,29 +349,27 @@ export class _MassageControllerScreenState {
     if (index < 0 || index >= this.programs.length) return;
     this.deps.haptics.tick();
     this.setState(() => {
-      this.selectedProgramIndex = index;
+      this.#program.select(index);
       this._recordTodayUsage();
-      this.link.programTap(index);
+      this.#link.programTap(index);
     });
   }
 
   onDayTap(day: WeekdayIndex): void {
-    this.setState(() => {
-      this.selectedDays = this.selectedDays.includes(day)
-        ? this.selectedDays.filter((d) => d !== day)
-        : [...this.selectedDays, day];
-    });
+    this.#usage.toggleDay(day);
   }
 
   onPowerTap(): Promise<void> {
     this.deps.haptics.tick();
-    return this.link.powerTap();
+    return this.#link.powerTap();
   }
 
   // ---- demo mode ----
 
   /** Whether the simulated device runs in the real one's place; the screen marks it. */
-  demoShown = false;
+  get demoShown(): boolean {
+    return this.#demoShown;
+  }
 
   /** Whether the app could run on a real device in this browser instead. */
   get canUseRealDevice(): boolean {
@@ -262,114 +384,78 @@ export class _MassageControllerScreenState {
 
   onStatusPillTap(): void {
     void this.startScan();
-    this.discovery.resumed();
+    this.resumed();
     this._showBluetoothDevicePicker();
     // the view has already slid the sheet in by itself; the render follows once that frame is painted
-    this.notifier.holdPastNextPaint();
+    this.#notifier.holdPastNextPaint();
   }
 
   _showBluetoothDevicePicker(): void {
-    this.setState(() => {
-      this.pickerOpen = true;
-    });
-    this.discovery.pickerChanged();
+    this.#picker.show();
   }
 
   closePicker(): void {
-    this.setState(() => {
-      this.pickerOpen = false;
-    });
-    this.discovery.pickerChanged();
+    this.#picker.close();
   }
 
   /** Rows of the picker, in discovery order; devices found while it is open join at the end. */
   pickerDevices(): readonly BleDeviceRef[] {
-    return this.discoveredDevices;
+    return this.#scans.devices;
   }
 
   isConnectedRow(device: BleDeviceRef): boolean {
-    return this.isConnected && sameDevice(device, this.connectedDevice);
+    return this.#link.isConnectedRow(device);
   }
 
   /** The platform name of the connected device; '' when none is connected or it has no name. */
   get connectedDeviceName(): string {
-    if (!this.isConnected || !this.connectedDevice) return '';
-    return this.deps.central.platformName(this.connectedDevice);
+    const device = this.#link.connectedDevice;
+    if (!this.#link.isConnected || !device) return '';
+    return this.#names.name(device);
   }
 
   /** The device's platform name, or its identifier when it has none. */
   deviceTitle(device: BleDeviceRef): string {
-    return this.deps.central.platformName(device) || device.id;
+    return this.#names.title(device);
   }
 
   /** The device as a screen reader says it: its name, never its address. */
   spokenTitle(device: BleDeviceRef): string {
-    return this.deps.central.platformName(device) || 'a device without a name';
+    return this.#names.spoken(device);
   }
 
   onChooseDevice(device: BleDeviceRef): void {
-    this.link.choose(device);
+    this.#link.choose(device);
   }
 
   // ---- snack bar ----
 
-  /** Shows a message; `name` is the device's name within the text, `action` its button. */
-  showMessage(
-    text: string,
-    tone: SnackbarTone,
-    extras: { readonly name?: string; readonly action?: SnackbarAction } = {},
-  ): void {
-    this.messageSerial += 1;
-    const { name, action } = extras;
-    this.snackbar = {
-      text,
-      tone,
-      serial: this.messageSerial,
-      ...(name ? { name } : {}),
-      ...(action ? { action } : {}),
-    };
-  }
-
   dismissSnackbar(serial: number): void {
-    if (this.snackbar?.serial !== serial) return;
-    this.setState(() => {
-      this.snackbar = null;
-    });
+    this.#messages.dismiss(serial);
   }
 
   /** The snack bar's button: the message goes, its action runs. */
   onSnackbarAction(serial: number): void {
-    const message = this.snackbar;
-    if (message?.serial !== serial || !message.action) return;
-    this.dismissSnackbar(serial);
-    message.action.run();
+    this.#messages.runAction(serial);
   }
 
   // ---- weekly usage record ----
-
-  _getWeekStartDate(t: Date): Date {
-    return weekStartOf(t);
-  }
 
   /**
    * Restores this week's record, or starts a new week. Days recorded before it
    * finished are merged in, never lost; a damaged or stale record is discarded.
    */
   _loadUsageRecord(): Promise<void> {
-    return this.usage.load();
+    return this.#usage.load();
   }
 
-  /** Removes the stored days; the days in memory stay. */
-  _clearUsageRecord(): Promise<void> {
-    return this.usage.clear();
-  }
-
+  /** Today joins the days used and marked; the record is saved when it changed. */
   _recordTodayUsage(): void {
-    this.usage.recordToday();
+    if (this.#usage.recordToday()) void this._saveUsageRecord();
   }
 
   /** Writes the whole record once a load has succeeded, so a partial list never overwrites it. */
   _saveUsageRecord(): Promise<void> {
-    return this.usage.save();
+    return this.#usage.save();
   }
 }

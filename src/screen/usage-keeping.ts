@@ -8,15 +8,20 @@ import {
   writeUsedDays,
   writeWeekStart,
 } from '../usage/usage-record';
-import { isSameWeek, weekdayIndexOf, weekStartOf } from '../usage/week';
-import type { _MassageControllerScreenState } from './massage-controller-state';
+import { isSameWeek, weekdayIndexOf, weekStartOf, type WeekdayIndex } from '../usage/week';
+import type { Clock, Preferences } from '../platform/ports';
+import type { StateUpdate } from './state-update';
 
 /**
- * Keeps the weekly record: loads it, records today, saves it, and turns the
- * week while the app is open (at a tap, and by a timer at Monday 00:00).
- * Until a load has succeeded nothing is written over the stored days.
+ * Keeps the weekly record: the days used and the days marked, loads them,
+ * records today, saves, and turns the week while the app is open (at a tap,
+ * and by a timer at Monday 00:00). Until a load has succeeded nothing is
+ * written over the stored days.
  */
 export class UsageKeeping {
+  #usedDays: readonly WeekdayIndex[] = [];
+  #selectedDays: readonly WeekdayIndex[] = [];
+  #weekStartDate: Date | null = null;
   private loaded = false;
   private loading: Promise<void> | null = null;
   /** Whether the current week start has reached the store; a failed write is repeated. */
@@ -29,8 +34,39 @@ export class UsageKeeping {
   private week: Date;
   private cancelWeekTimer: (() => void) | null = null;
 
-  constructor(private readonly state: _MassageControllerScreenState) {
-    this.week = weekStartOf(state.deps.clock.now());
+  constructor(
+    private readonly needs: {
+      readonly clock: Clock;
+      readonly preferences: Preferences;
+      readonly log: (line: string) => void;
+      readonly update: StateUpdate;
+    },
+  ) {
+    this.week = weekStartOf(needs.clock.now());
+  }
+
+  /** Days on which the device was used this week, in the order first used; stored. */
+  get usedDays(): readonly WeekdayIndex[] {
+    return this.#usedDays;
+  }
+
+  /** Days marked by a tap on their circle (a used day is marked too); not stored. */
+  get selectedDays(): readonly WeekdayIndex[] {
+    return this.#selectedDays;
+  }
+
+  /** Monday 00:00 of the week the record belongs to; none until loaded or first saved. */
+  get weekStartDate(): Date | null {
+    return this.#weekStartDate;
+  }
+
+  /** A tap on a day's circle marks it, or unmarks it; the days used stay. */
+  toggleDay(day: WeekdayIndex): void {
+    this.needs.update(() => {
+      this.#selectedDays = this.#selectedDays.includes(day)
+        ? this.#selectedDays.filter((d) => d !== day)
+        : [...this.#selectedDays, day];
+    });
   }
 
   /** Restores this week's record, or starts a new week; a failed load is tried again by the next call. */
@@ -52,7 +88,7 @@ export class UsageKeeping {
   /** Starts the timer that turns the week at the next Monday 00:00, local time. */
   followWeeks(): void {
     this.cancelWeekTimer?.();
-    const { clock } = this.state.deps;
+    const { clock } = this.needs;
     const now = clock.now();
     const nextMonday = addWeeks(weekStartOf(now), 1);
     this.cancelWeekTimer = clock.after(Math.max(0, nextMonday.getTime() - now.getTime()), () => {
@@ -61,17 +97,17 @@ export class UsageKeeping {
     });
   }
 
-  recordToday(): void {
-    const state = this.state;
+  /** Adds today to the days used and marked; true when the record is to be saved. */
+  recordToday(): boolean {
     this.turnWeekIfDue();
-    const today = weekdayIndexOf(state.deps.clock.now());
-    if (state.usedDays.includes(today) && !this.daysDirty) return;
-    state.setState(() => {
-      if (!state.usedDays.includes(today)) state.usedDays = [...state.usedDays, today];
-      if (!state.selectedDays.includes(today)) state.selectedDays = [...state.selectedDays, today];
+    const today = weekdayIndexOf(this.needs.clock.now());
+    if (this.#usedDays.includes(today) && !this.daysDirty) return false;
+    this.needs.update(() => {
+      if (!this.#usedDays.includes(today)) this.#usedDays = [...this.#usedDays, today];
+      if (!this.#selectedDays.includes(today)) this.#selectedDays = [...this.#selectedDays, today];
     });
     this.daysDirty = true;
-    void this.save();
+    return true;
   }
 
   /** Writes the record once a load has succeeded; never fails: a failure is logged and the next save retries. */
@@ -81,75 +117,68 @@ export class UsageKeeping {
     return run;
   }
 
-  /** Removes the stored days; the days in memory belong to this week and stay. */
-  async clear(): Promise<void> {
-    const store = await this.state.deps.preferences.getInstance();
-    await removeUsedDays(store);
-  }
-
   /** Reads the store; the writes it calls for are left to the save that follows. */
   private async runLoad(): Promise<void> {
-    const state = this.state;
-    const store = await state.deps.preferences.getInstance();
+    const { preferences, clock, update } = this.needs;
+    const store = await preferences.getInstance();
     this.turnWeekIfDue();
-    const stored = readStoredRecord(store, state.deps.clock.now());
+    const stored = readStoredRecord(store, clock.now());
     if (stored.kind === 'current') {
-      state.weekStartDate = stored.weekStart;
+      this.#weekStartDate = stored.weekStart;
       this.weekStartStored = true;
-      const merged = mergeDays(stored.days, state.usedDays);
-      state.setState(() => {
-        state.usedDays = merged;
+      const merged = mergeDays(stored.days, this.#usedDays);
+      update(() => {
+        this.#usedDays = merged;
       });
       this.daysDirty = storedDaysDiffer(store, merged);
       return;
     }
     // a stale record, or days left without a week start, are not this week's
-    state.weekStartDate = this.week;
+    this.#weekStartDate = this.week;
     this.weekStartStored = false;
-    this.daysDirty = state.usedDays.length > 0;
+    this.daysDirty = this.#usedDays.length > 0;
   }
 
   /** A day of a new week starts that week: last week's days leave memory, and the store with the next save. */
   private turnWeekIfDue(): boolean {
-    const state = this.state;
-    const now = state.deps.clock.now();
+    const now = this.needs.clock.now();
     if (isSameWeek(this.week, now)) return false;
     this.week = weekStartOf(now);
     this.weekStartStored = false;
     this.daysDirty = false;
-    state.setState(() => {
-      state.usedDays = [];
-      state.selectedDays = [];
-      if (this.loaded) state.weekStartDate = this.week;
+    this.needs.update(() => {
+      this.#usedDays = [];
+      this.#selectedDays = [];
+      if (this.loaded) this.#weekStartDate = this.week;
     });
     return true;
   }
 
   private async writeRecord(): Promise<void> {
-    const state = this.state;
+    const { preferences, log } = this.needs;
     try {
       await this.load();
     } catch (error) {
       // the stored days are not known yet: writing now could overwrite them
-      state.deps.log(`Usage record not saved: ${String(error)}`);
+      log(`Usage record not saved: ${String(error)}`);
       return;
     }
     try {
-      const store = await state.deps.preferences.getInstance();
-      state.weekStartDate ??= this.week;
+      const store = await preferences.getInstance();
+      this.#weekStartDate ??= this.week;
       if (!this.weekStartStored) {
         // last week's days go before the new week start is written
         if (store.getString(usageRecordIndicesKey) !== null) await removeUsedDays(store);
-        await writeWeekStart(store, state.weekStartDate);
+        await writeWeekStart(store, this.#weekStartDate);
         this.weekStartStored = true;
       }
       if (this.daysDirty) {
         this.daysDirty = false;
-        await writeUsedDays(store, state.usedDays);
+        await writeUsedDays(store, this.#usedDays);
       }
     } catch (error) {
       this.daysDirty = true;
-      state.deps.log(`Usage record not saved: ${String(error)}`);
+      log(`Usage record not saved: ${String(error)}`);
     }
   }
 }

@@ -1,0 +1,168 @@
+import type { BleScanner } from '../device/ble-scanner';
+import { firstValue } from '../events/stream';
+import type { BleCentral, BleDeviceRef, BleScanResult, Clock } from '../platform/ports';
+import { scanTimeoutMs } from './programs';
+import type { StateUpdate } from './state-update';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Scans and what they found: the one automatic scan and "Scan again", the named devices heard
+ * (in order of first sighting), a scan's failure, and the countdown of a running scan.
+ */
+export class DeviceScans {
+  #running = false;
+  #endsAt = 0;
+  #error: string | null = null;
+  #devices: readonly BleDeviceRef[] = [];
+  readonly #ids = new Set<string>();
+  #listening = false;
+  #cancelTick: (() => void) | null = null;
+
+  constructor(
+    private readonly needs: {
+      readonly central: Pick<BleCentral, 'adapterState' | 'scanning' | 'platformName'>;
+      readonly scanner: BleScanner;
+      readonly clock: Clock;
+      readonly log: (line: string) => void;
+      readonly update: StateUpdate;
+      /** Whether the screen is attached. */
+      readonly mounted: () => boolean;
+      /** Settles once the latest permission request has been answered. */
+      readonly permissionAnswered: () => Promise<void>;
+      /** Whether a scan now could hear anything (location services). */
+      readonly locationLetsScan: () => Promise<boolean>;
+      /** Where each result list goes. */
+      readonly onResults: (results: readonly BleScanResult[]) => void;
+      /** A platform scan started. */
+      readonly onScanStart: () => void;
+      /** Whether the picker shows, so the countdown is seen. */
+      readonly pickerShowing: () => boolean;
+    },
+  ) {}
+
+  start(): void {
+    this.needs.central.scanning.listen((running) => this.onRunning(running));
+  }
+
+  get running(): boolean {
+    return this.#running;
+  }
+
+  /** The text of the latest scan's failure; null when it did not fail. */
+  get error(): string | null {
+    return this.#error;
+  }
+
+  /** The named devices heard, in order of first sighting. */
+  get devices(): readonly BleDeviceRef[] {
+    return this.#devices;
+  }
+
+  /** Whole seconds left of the running scan. */
+  secondsLeft(): number {
+    const left = this.#endsAt - this.needs.clock.now().getTime();
+    return Math.max(0, Math.ceil(left / 1000));
+  }
+
+  /** One 15-second scan by itself, when the adapter is on; results go to `onResults`. */
+  async startScan(): Promise<void> {
+    const { central, scanner, log, update, mounted, permissionAnswered, locationLetsScan } =
+      this.needs;
+    // a pill tap replayed from the first moments must not spend the one scan before permission
+    await permissionAnswered();
+    const adapter = await firstValue(central.adapterState);
+    if (adapter === 'on' && !(await locationLetsScan())) {
+      // a scan now would hear nothing and use up the one scan: the status line says why
+      this.listenToResults();
+      return;
+    }
+    if (adapter === 'on') {
+      try {
+        await scanner.startScan(scanTimeoutMs);
+      } catch (error) {
+        log(`Start Scan Error: ${String(error)}`);
+        this.#error = errorText(error);
+      }
+      if (mounted()) update();
+    } else {
+      log(`蓝牙未开启，当前状态: ${adapter}`);
+    }
+    this.listenToResults();
+  }
+
+  /** A new 15-second scan; the devices listed stay. */
+  async scanAgain(): Promise<void> {
+    const { scanner, log, update, locationLetsScan } = this.needs;
+    update(() => {
+      this.#error = null;
+    });
+    if (!(await locationLetsScan())) return;
+    try {
+      await scanner.scanAgain(scanTimeoutMs);
+    } catch (error) {
+      log(`Start Scan Error: ${String(error)}`);
+      update(() => {
+        this.#error = errorText(error);
+      });
+    }
+    this.listenToResults();
+  }
+
+  /** Logs every result and lists each named device not yet listed. */
+  add(results: readonly BleScanResult[]): void {
+    const { central, log, update } = this.needs;
+    const found: BleDeviceRef[] = [];
+    for (const result of results) {
+      const name = central.platformName(result.device);
+      log(`发现设备: ${name}, RSSI: ${result.rssi}`);
+      if (name === '' || this.#ids.has(result.device.id)) continue;
+      this.#ids.add(result.device.id);
+      found.push(result.device);
+    }
+    update(() => {
+      if (found.length > 0) this.#devices = [...this.#devices, ...found];
+    });
+  }
+
+  /** While the picker shows a running scan, the view is rebuilt as each second passes. */
+  countdown(): void {
+    const { clock, update, pickerShowing } = this.needs;
+    this.#cancelTick?.();
+    this.#cancelTick = null;
+    if (!this.#running || !pickerShowing()) return;
+    const left = this.#endsAt - clock.now().getTime();
+    const untilNextSecond = left > 0 ? left % 1000 || 1000 : 1000;
+    this.#cancelTick = clock.after(untilNextSecond, () => {
+      update();
+      this.countdown();
+    });
+  }
+
+  private onRunning(running: boolean): void {
+    this.needs.update(() => {
+      this.#running = running;
+      if (running) {
+        this.#endsAt = this.needs.clock.now().getTime() + scanTimeoutMs;
+        this.#error = null;
+        this.needs.onScanStart();
+      }
+    });
+    this.countdown();
+  }
+
+  private listenToResults(): void {
+    // one listener is enough: every list repeats all devices seen so far
+    if (this.#listening) return;
+    this.#listening = true;
+    this.needs.scanner.scanResults.listen(
+      (results) => this.needs.onResults(results),
+      (error) => {
+        this.needs.log(`Scan Error: ${String(error)}`);
+        this.needs.update(() => {
+          this.#error = errorText(error);
+        });
+      },
+    );
+  }
+}

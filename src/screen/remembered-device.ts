@@ -1,0 +1,68 @@
+import type { BleDeviceRef, BleScanResult, Preferences } from '../platform/ports';
+import type { DeviceNames } from './device-names';
+import type { MessageBoard } from './screen-messages';
+
+/** Preference entry holding the identifier of the device last chosen. */
+export const lastDeviceKey = 'last_device_id';
+
+/** The device last chosen, kept in the store, and the offer "NAME is nearby" when a scan hears it. */
+export class RememberedDevice {
+  #id: string | null = null;
+  /** Whether the device was offered during the current scan. */
+  #offered = false;
+
+  constructor(
+    private readonly needs: {
+      readonly preferences: Preferences;
+      readonly log: (line: string) => void;
+      readonly names: DeviceNames;
+      readonly messages: MessageBoard;
+      /** Whether nothing is connected or linking, so an offer makes sense. */
+      readonly linkIdle: () => boolean;
+      /** The offer's Connect. */
+      readonly choose: (device: BleDeviceRef) => void;
+    },
+  ) {}
+
+  async read(): Promise<void> {
+    try {
+      const store = await this.needs.preferences.getInstance();
+      this.#id ??= store.getString(lastDeviceKey);
+    } catch {
+      // the store's failure is reported by the record's load
+    }
+  }
+
+  /** Keeps the chosen device as the one to offer when it is heard again. */
+  async remember(device: BleDeviceRef): Promise<void> {
+    this.#id = device.id;
+    try {
+      const store = await this.needs.preferences.getInstance();
+      await store.setString(lastDeviceKey, device.id);
+    } catch (error) {
+      this.needs.log(`Device not remembered: ${String(error)}`);
+    }
+  }
+
+  /** A new scan: the device may be offered once more. */
+  scanStarted(): void {
+    this.#offered = false;
+  }
+
+  /** Offers the device, once a scan, when a result hears it by name while nothing is linked. */
+  heard(results: readonly BleScanResult[]): void {
+    const { names, messages, linkIdle, choose } = this.needs;
+    let nearby: BleDeviceRef | null = null;
+    for (const result of results) {
+      if (result.device.id === this.#id && names.name(result.device) !== '') nearby = result.device;
+    }
+    if (!nearby || this.#offered || !linkIdle()) return;
+    this.#offered = true;
+    const title = names.title(nearby);
+    messages.show(`${title} is nearby`, 'info', {
+      name: title,
+      action: { label: 'Connect', run: () => choose(nearby) },
+    });
+    messages.announce(`${names.spoken(nearby)} is nearby`);
+  }
+}

@@ -1,0 +1,52 @@
+import type { AdapterState } from '../platform/ports';
+import type { PermissionState } from './permission-flow';
+
+/** What the picker's status line shows, and which button it offers. */
+export interface ScanStatus {
+  readonly text: string;
+  readonly action: 'permission' | 'location' | null;
+}
+
+/** What the status line is composed from, each read from the module that owns it. */
+export interface ScanStatusSources {
+  readonly permission: { readonly state: PermissionState };
+  readonly adapter: { readonly state: AdapterState | null };
+  readonly location: { readonly off: boolean };
+  readonly scans: {
+    readonly running: boolean;
+    readonly error: string | null;
+    readonly devices: readonly unknown[];
+    secondsLeft(): number;
+  };
+  /** The platform has a device chooser of its own: it is a browser. */
+  readonly hasChooser: boolean;
+}
+
+export function scanStatus(from: ScanStatusSources): ScanStatus {
+  const none = (text: string): ScanStatus => ({ text, action: null });
+  const { permission, adapter, location, scans } = from;
+  if (permission.state === 'refused' || adapter.state === 'unauthorized') {
+    return { text: 'Bluetooth permission needed', action: 'permission' };
+  }
+  if (permission.state === 'asking') return none('');
+  if (adapter.state === 'unavailable') {
+    const where = from.hasChooser ? 'in this browser' : 'on this device';
+    return none(`Bluetooth not available ${where}`);
+  }
+  if (adapter.state !== null && adapter.state !== 'on') return none('Bluetooth is off');
+  if (location.off) return { text: 'Location services are off', action: 'location' };
+  if (scans.error !== null) return none(`Scan failed: ${scans.error}`);
+  if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
+  if (scans.devices.length === 0) return none('No devices found');
+  return none('');
+}
+
+/** Whether a scan could run now; while location services are off, Open settings is the way on. */
+export function scanCanRunAgain(from: ScanStatusSources): boolean {
+  return (
+    from.permission.state === 'granted' &&
+    from.adapter.state === 'on' &&
+    !from.scans.running &&
+    !from.location.off
+  );
+}

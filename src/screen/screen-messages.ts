@@ -1,0 +1,84 @@
+import type { StateUpdate } from './state-update';
+
+export type SnackbarTone = 'success' | 'error' | 'info';
+
+/** A button on the snack bar: its label and what it does. */
+export interface SnackbarAction {
+  readonly label: string;
+  run(): void;
+}
+
+export interface SnackbarMessage {
+  readonly text: string;
+  readonly tone: SnackbarTone;
+  readonly action?: SnackbarAction;
+  /** The device's name within the text: the part that gives way when the text is too long. */
+  readonly name?: string;
+  /** Distinguishes two messages with the same text, so each is shown afresh. */
+  readonly serial: number;
+}
+
+export interface MessageExtras {
+  readonly name?: string;
+  readonly action?: SnackbarAction;
+}
+
+/** What other modules may do with the messages: show one on the snack bar, announce one. */
+export interface MessageBoard {
+  show(text: string, tone: SnackbarTone, extras?: MessageExtras): void;
+  announce(text: string): void;
+}
+
+/** The snack bar's message and the polite live region's latest text. */
+export class ScreenMessages implements MessageBoard {
+  #snackbar: SnackbarMessage | null = null;
+  #announcement = '';
+  #serial = 0;
+
+  constructor(private readonly update: StateUpdate) {}
+
+  get snackbar(): SnackbarMessage | null {
+    return this.#snackbar;
+  }
+
+  get announcement(): string {
+    return this.#announcement;
+  }
+
+  /** Shows a message; `name` is the device's name within the text, `action` its button. */
+  show(text: string, tone: SnackbarTone, extras: MessageExtras = {}): void {
+    this.#serial += 1;
+    const { name, action } = extras;
+    const message = {
+      text,
+      tone,
+      serial: this.#serial,
+      ...(name ? { name } : {}),
+      ...(action ? { action } : {}),
+    };
+    this.update(() => {
+      this.#snackbar = message;
+    });
+  }
+
+  announce(text: string): void {
+    this.update(() => {
+      this.#announcement = text;
+    });
+  }
+
+  dismiss(serial: number): void {
+    if (this.#snackbar?.serial !== serial) return;
+    this.update(() => {
+      this.#snackbar = null;
+    });
+  }
+
+  /** The snack bar's button: the message goes, its action runs. */
+  runAction(serial: number): void {
+    const message = this.#snackbar;
+    if (message?.serial !== serial || !message.action) return;
+    this.dismiss(serial);
+    message.action.run();
+  }
+}

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cssNewerThan } from './webview-css';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const main = 'app/src/main';
@@ -193,5 +194,23 @@ describe('the oldest WebView the phone app accepts', () => {
       if (forIt.code !== asIs.code) lowered.push(chunk);
     }
     expect(lowered).toEqual([]);
+  });
+
+  it('has every selector, rule, property and unit of the built styles', () => {
+    const version = config().android?.minWebViewVersion ?? 0;
+    const assets = join(root, 'dist/assets');
+    const sheets = readdirSync(assets).filter((file) => file.endsWith('.css'));
+    expect(sheets.length).toBeGreaterThan(0);
+    const pages = readdirSync(join(root, 'dist')).filter((file) => file.endsWith('.html'));
+    const inline = pages.flatMap((page) =>
+      [
+        ...readFileSync(join(root, 'dist', page), 'utf8').matchAll(/<style[^>]*>([^<]*)<\/style>/g),
+      ].map(([, css]) => css ?? ''),
+    );
+    const newer = [
+      ...sheets.map((sheet) => readFileSync(join(assets, sheet), 'utf8')),
+      ...inline,
+    ].flatMap((css) => cssNewerThan(css, version));
+    expect(newer).toEqual([]);
   });
 });

@@ -45,7 +45,13 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
   return (
     <div className="mc-snackbar-anchor">
       <div
-        className={message ? 'mc-snackbar mc-snackbar-open' : 'mc-snackbar'}
+        className={[
+          'mc-snackbar',
+          message && 'mc-snackbar-open',
+          shown?.action && 'mc-snackbar-with-action',
+        ]
+          .filter(Boolean)
+          .join(' ')}
         data-tone={shown?.tone}
       >
         {parts && (

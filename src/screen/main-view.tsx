@@ -11,9 +11,15 @@ const powerOnHint =
 
 /** The controller's one screen, computed from the state alone. */
 export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
+  // the demo mark, with or without its switch, leaves the pill less room
+  const demo = !state.demoShown
+    ? ''
+    : state.canUseRealDevice
+      ? ' mc-screen-demo-switch'
+      : ' mc-screen-demo';
   // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
   return (
-    <div className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
+    <div className={`mc-screen${demo}`} aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
       <DemoBadge state={state} />
       <main className="mc-body">

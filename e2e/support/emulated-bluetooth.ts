@@ -39,6 +39,9 @@ interface Peripheral {
   mode: number;
   /** The emulation's identifiers of the services now in place. */
   serviceIds: string[];
+  /** Switched off, it answers no connect: the answers wait here until it is switched on. */
+  on: boolean;
+  readonly heldConnections: (() => void)[];
 }
 
 /** A chooser answer: the name of the device to pick, or null to cancel. */
@@ -78,7 +81,14 @@ export class EmulatedBluetooth {
 
   /** A peripheral in range, already known to the system (and so offered by the chooser). */
   async add(setup: EmulatedPeripheralSetup): Promise<void> {
-    const peripheral: Peripheral = { setup, writes: [], mode: 1, serviceIds: [] };
+    const peripheral: Peripheral = {
+      setup,
+      writes: [],
+      mode: 1,
+      serviceIds: [],
+      on: true,
+      heldConnections: [],
+    };
     this.peripherals.set(setup.address, peripheral);
     await this.browser.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: setup.address,
@@ -168,6 +178,23 @@ export class EmulatedBluetooth {
   }
 
   /**
+   * The device switches itself off: its link drops, and a connect to it waits (as a direct
+   * connect does for a device that is not advertising) until it is switched on again.
+   */
+  async switchOff(address: string): Promise<void> {
+    this.peripheral(address).on = false;
+    await this.dropLink(address);
+  }
+
+  /** Back on in mode 1; a connect that waited for it now completes. */
+  switchOn(address: string): void {
+    const peripheral = this.peripheral(address);
+    peripheral.on = true;
+    peripheral.mode = 1;
+    for (const answer of peripheral.heldConnections.splice(0)) answer();
+  }
+
+  /**
    * The adapter goes: the links drop and the page is told there is no radio, which is all a
    * page can learn of a Bluetooth switched off (Chromium reports availability, not power).
    */
@@ -198,16 +225,23 @@ export class EmulatedBluetooth {
     browser.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       this.gattOperations.push(`${type} ${address}`);
       const peripheral = this.peripherals.get(address);
-      const ready = type === 'connection' && peripheral ? this.buildGatt(peripheral) : undefined;
-      this.answer(
-        Promise.resolve(ready).then(() =>
-          browser.send('BluetoothEmulation.simulateGATTOperationResponse', {
-            address,
-            type,
-            code: 0,
-          }),
-        ),
-      );
+      const respond = () => {
+        const ready = type === 'connection' && peripheral ? this.buildGatt(peripheral) : undefined;
+        this.answer(
+          Promise.resolve(ready).then(() =>
+            browser.send('BluetoothEmulation.simulateGATTOperationResponse', {
+              address,
+              type,
+              code: 0,
+            }),
+          ),
+        );
+      };
+      if (type === 'connection' && peripheral && !peripheral.on) {
+        peripheral.heldConnections.push(respond);
+      } else {
+        respond();
+      }
     });
     browser.on('BluetoothEmulation.characteristicOperationReceived', (operation) =>
       this.onCharacteristicOperation(operation as CharacteristicOperation),

@@ -82,6 +82,33 @@ test('a link dropped by the device shows the loss, and Reconnect links again', a
   await expect.poll(() => bluetooth.writes(kx27.address)).toEqual(['88aa0299']);
 });
 
+test('Reconnect to a device switched off and on again links once it is on and reports only the mode it woke in', async ({
+  app,
+  bluetooth,
+  page,
+}) => {
+  // the device runs Massage when first linked
+  bluetooth.setMode(kx27.address, 4);
+  await findAndChoose(app, bluetooth, 'KX27');
+  await app.waitForLog('Mode changed: 4');
+  await bluetooth.switchOff(kx27.address);
+  await expect(app.snackbar).toContainText('Lost connection to KX27');
+
+  const logged = app.logs.length;
+  await page.getByTestId('snackbar-action').click();
+  await expect(app.pill).toHaveAttribute('data-link', 'linking');
+  await page.waitForTimeout(2_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'linking');
+  bluetooth.switchOn(kx27.address);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  await expect(app.pill).toHaveText('Connected to KX27');
+  await app.waitForLog('Mode changed: 1');
+  await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
+  expect(app.logs.slice(logged).filter((line) => line.startsWith('Mode changed'))).toEqual([
+    'Mode changed: 1',
+  ]);
+});
+
 test('the adapter switched off drops the link and the picker says so', async ({
   app,
   bluetooth,

@@ -1,7 +1,10 @@
 import { CurrentValue } from '../../events/current-value';
 import type { BleCharacteristicRef } from '../ports';
 
-/** The value stream of each characteristic, by device, service and characteristic UUID. */
+/**
+ * The value stream of each characteristic, by device, service and characteristic UUID. A new
+ * link starts every value of its device empty again: nothing from an earlier link is replayed.
+ */
 export class CharacteristicValues {
   private readonly streams = new Map<string, CurrentValue<Uint8Array>>();
 
@@ -18,5 +21,12 @@ export class CharacteristicValues {
       this.streams.set(key, stream);
     }
     return stream;
+  }
+
+  /** The device's link came up: its values start empty, without telling anyone. */
+  forgetDevice(deviceId: string): void {
+    for (const [key, stream] of this.streams) {
+      if (key.startsWith(`${deviceId}|`)) stream.reset(new Uint8Array(0));
+    }
   }
 }

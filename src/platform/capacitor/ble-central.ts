@@ -123,6 +123,7 @@ export class CapacitorBleCentral implements BleCentral {
       throw centralError(error, device.id, 'connect', options.timeoutMs);
     }
     this.links.open(device.id, Date.now());
+    this.valueStreams.forgetDevice(device.id);
   }
 
   async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {

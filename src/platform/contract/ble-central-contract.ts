@@ -319,6 +319,16 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(late.map(toHex)).toEqual(['88bb04']);
       });
 
+      it('start empty on each new link: nothing from an earlier link of the device comes again', async () => {
+        await subscribedStatus();
+        world.notify(kx27.id, '88bb0499');
+        await settle(central.disconnect(kx27), 3_000);
+        await linked();
+        const relinked = collect(central.values(ref(kx27.id, statusUuid))).values;
+        await pass(10);
+        expect(relinked.map(toHex)).toEqual(['']);
+      });
+
       it('an acknowledged write reaches the device, which answers with its new status', async () => {
         const values = await subscribedStatus();
         const written = await settle(

@@ -89,10 +89,12 @@ test.describe('device names are shown as plain text on one line', () => {
   const hostile = [
     { id: '01:00:00:00:00:01', name: 'A'.repeat(248) },
     { id: '01:00:00:00:00:02', name: '<img src=x onerror="window.pwned=1">Pad' },
-    { id: '01:00:00:00:00:03', name: '\u202EdaP xaleR\u202C' },
+    { id: '01:00:00:00:00:03', name: '\u202EdaP xaleR\u202C', shown: 'daP xaleR' },
     { id: '01:00:00:00:00:04', name: 'Bell\u0007Pad\u0000\nTwo', shown: 'BellPadTwo' },
     { id: '01:00:00:00:00:05', name: '<b onmouseover="window.pwned=1">Bold</b> & co' },
     { id: '01:00:00:00:00:06', name: '😀'.repeat(62) },
+    { id: '01:00:00:00:00:08', name: 'K\u200BX2\u20607\uFEFF', shown: 'KX27' },
+    { id: '01:00:00:00:00:09', name: '\u2067Pad\u2069 \u202Bone\u200F', shown: 'Pad one' },
   ].map((device) => ({ shown: device.name, ...device }));
 
   async function expectOnOneLineWithin(page: Page, element: Locator, maxHeight: number) {
@@ -135,20 +137,25 @@ test.describe('device names are shown as plain text on one line', () => {
   test('all of them in one scan, each in a row of its own; a nameless device is not listed', async ({
     page,
   }) => {
-    const nameless = { id: '01:00:00:00:00:07', name: '' };
+    // nothing visible is left of these names, so their devices are nameless
+    const nameless = ['', '   ', '\u200B\u202E \u200D\u00A0'].map((name, i) => ({
+      id: `01:00:00:00:01:0${i}`,
+      name,
+      rssi: -71 - i,
+    }));
     const app = await AppPage.open(page, {
       scenario: {
-        peripherals: [...hostile, nameless].map(({ id, name }, i) => ({
-          id,
-          name,
+        peripherals: [...hostile, ...nameless].map((device, i) => ({
+          rssi: -70,
+          ...device,
           heardAfterMs: 50 + 20 * i,
         })),
       },
     });
-    await app.waitForLog('发现设备: , RSSI: -70');
+    for (const { rssi } of nameless) await app.waitForLog(`发现设备: , RSSI: ${rssi}`);
     await app.pill.click();
     await expect(app.rows()).toHaveCount(hostile.length);
-    await expect(app.row(nameless.id)).toHaveCount(0);
+    for (const device of nameless) await expect(app.row(device.id)).toHaveCount(0);
     for (const device of hostile) {
       await expect(app.row(device.id)).toContainText(device.shown);
       await expectOnOneLineWithin(page, app.row(device.id), 80);

@@ -37,16 +37,19 @@ export class DeviceDirectory {
     }
   }
 
-  /** Names the identifier, the recorded name and the services known for the device. */
+  /**
+   * Names the device, then its identifier and the services known for it: the name leads, since
+   * a browser's identifier is an opaque token that means nothing to the user.
+   */
   describe(id: string): string {
     const record = this.records.get(id);
-    const name = record?.name ? `"${record.name}"` : 'no name';
+    const name = record?.name || 'Unnamed device';
     const services = record?.services ?? [];
     const named = services.slice(0, servicesNamed).map(shortUuid).join(', ');
     const more =
       services.length > servicesNamed ? ` and ${services.length - servicesNamed} more` : '';
     const serviceText = services.length > 0 ? `services ${named}${more}` : 'no known services';
-    return `${id} (${name}, ${serviceText})`;
+    return `${name} (${id}, ${serviceText})`;
   }
 
   private record(id: string): DeviceRecord {

@@ -313,11 +313,11 @@ describe('links and GATT calls', () => {
     const { central, linked } = setup([
       { ...kx27, advertised: ['0000F300-0000-1000-8000-00805F9B34FB'] },
     ]);
-    expect(central.describe({ id: 'AA:09' })).toBe('AA:09 (no name, no known services)');
+    expect(central.describe({ id: 'AA:09' })).toBe('Unnamed device (AA:09, no known services)');
     expect(await settle(central.startScan(scan), 200)).toBeUndefined();
-    expect(central.describe(kx27)).toBe(`${kx27.id} ("KX27", services F300)`);
+    expect(central.describe(kx27)).toBe(`KX27 (${kx27.id}, services F300)`);
     await linked();
     expect(await settle(central.discoverServices(kx27))).toEqual(expect.any(Array));
-    expect(central.describe(kx27)).toBe(`${kx27.id} ("KX27", services F300, 1801)`);
+    expect(central.describe(kx27)).toBe(`KX27 (${kx27.id}, services F300, 1801)`);
   });
 });

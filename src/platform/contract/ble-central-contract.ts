@@ -296,13 +296,13 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(lost).toEqual([]);
       });
 
-      it('describes a device by identifier, platform name and known services', async () => {
+      it('describes a device by platform name first, then identifier and known services', async () => {
         await settle(central.startScan(scan), 1_000);
         await linked();
         await settle(central.discoverServices(kx27));
         const text = central.describe(kx27);
+        expect(text.startsWith('KX27 ')).toBe(true);
         expect(text).toContain(kx27.id);
-        expect(text).toContain('KX27');
         expect(text.toLowerCase()).toContain('f300');
       });
     });

@@ -1,5 +1,5 @@
 import { runnerImport, type Plugin, type Rollup } from 'vite';
-import type { captureEarlyTaps } from '../src/app/early-taps.ts';
+import type { earlyTapScript } from '../src/app/early-taps.ts';
 import type { renderFirstView } from '../src/app/first-view.tsx';
 import { materialIconsPlugin } from './material-icons.ts';
 
@@ -65,13 +65,13 @@ export function firstViewPlugin(): Plugin {
           '/src/app/first-view.tsx',
           options,
         );
-        const { module: taps } = await runnerImport<{ captureEarlyTaps: typeof captureEarlyTaps }>(
+        const { module: taps } = await runnerImport<{ earlyTapScript: typeof earlyTapScript }>(
           '/src/app/early-taps.ts',
           options,
         );
         const markup = module.renderFirstView();
         // before the first screen, so that no tap on it is lost while the app loads
-        const tapScript = `<script>(${taps.captureEarlyTaps.toString()})();</script>`;
+        const tapScript = `<script>${taps.earlyTapScript()}</script>`;
         const preloads = context.bundle
           ? startChunks(context.bundle).map(
               (file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`,

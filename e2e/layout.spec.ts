@@ -126,8 +126,10 @@ for (const phone of phones) {
       expect(sheet.background).toBe('rgb(42, 42, 58)');
       expect(sheet.corners).toEqual(['16px', '16px', '0px', '0px']);
       const cancel = await app.picker.getByRole('button', { name: 'Cancel' }).boundingBox();
-      expect((cancel?.x ?? -1) >= 0 && (cancel?.x ?? 0) + (cancel?.width ?? 0) <= phone.width);
-      expect((cancel?.y ?? 0) + (cancel?.height ?? 0)).toBeLessThanOrEqual(phone.height);
+      if (!cancel) throw new Error('no Cancel button');
+      expect(cancel.x).toBeGreaterThanOrEqual(0);
+      expect(cancel.x + cancel.width).toBeLessThanOrEqual(phone.width);
+      expect(cancel.y + cancel.height).toBeLessThanOrEqual(phone.height);
 
       await app.pickRow(kx27.id);
       await expect(app.snackbar).toBeVisible();

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
 
-/** Taps the pill inside the page and reads the sheet's top edge in each frame for `ms`. */
-function openAndFollow(page: Page, ms: number): Promise<number[]> {
+/** Reads the sheet's top edge in each frame for `ms`; with `tapPill`, taps the pill first. */
+function followSheet(page: Page, ms: number, { tapPill }: { tapPill: boolean }): Promise<number[]> {
   return page.evaluate(
-    (duration) =>
+    ({ duration, tap }) =>
       new Promise<number[]>((resolve) => {
         const tops: number[] = [];
-        (document.querySelector('[data-testid="status-pill"]') as HTMLElement).click();
+        if (tap) (document.querySelector('[data-testid="status-pill"]') as HTMLElement).click();
         const start = performance.now();
         const frame = () => {
           const sheet = document.querySelector('[data-testid="device-picker"]');
@@ -17,9 +17,11 @@ function openAndFollow(page: Page, ms: number): Promise<number[]> {
         };
         requestAnimationFrame(frame);
       }),
-    ms,
+    { duration: ms, tap: tapPill },
   );
 }
+
+const openAndFollow = (page: Page, ms: number) => followSheet(page, ms, { tapPill: true });
 
 async function closeWithCancel(app: AppPage) {
   await app.picker.getByRole('button', { name: 'Cancel' }).click();
@@ -62,7 +64,8 @@ test('a sheet opened and cancelled in the same moment stays closed, and opens ag
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a swipe down closes the sheet as Cancel does', async ({ page }) => {
+  /** Opens the sheet and drags its title down `steps` times 25 px, `pauseMs` apart, then lets go. */
+  async function openAndDrag(page: Page, steps: number, pauseMs: number): Promise<AppPage> {
     const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
     await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
     await app.pill.click();
@@ -80,17 +83,34 @@ test.describe('on a touch screen', () => {
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
     await touch('touchStart', title.y + 10);
-    for (let step = 1; step <= 20; step++) {
+    for (let step = 1; step <= steps; step++) {
       await touch('touchMove', title.y + 10 + step * 25);
-      await page.waitForTimeout(16);
+      await page.waitForTimeout(pauseMs);
     }
     await touch('touchEnd', 0);
+    return app;
+  }
+
+  test('a swipe down closes the sheet as Cancel does', async ({ page }) => {
+    const app = await openAndDrag(page, 20, 16);
     await expect(app.picker).toBeHidden();
     await expect(app.pill).toHaveText('Not connected');
     expect(await app.sim((id) => window.bleSim.peripheral(id).isConnected(), kx27.id)).toBe(false);
     // and it opens again as before
     await app.pill.click();
     await expect(app.row(kx27.id)).toBeVisible();
+  });
+
+  test('a short drag lets the sheet spring back up, open', async ({ page }) => {
+    const rest = Math.round(915 * 0.4);
+    // slowly enough to be no fling
+    const app = await openAndDrag(page, 4, 120);
+    const tops = await followSheet(page, 400, { tapPill: false });
+    // moving up only, over several frames, from below where it rests to where it rests
+    for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeLessThanOrEqual(tops[i - 1] ?? 0);
+    expect(tops.filter((top) => top > rest).length, tops.join(' ')).toBeGreaterThan(1);
+    expect(tops.at(-1)).toBe(rest);
+    await expect(app.picker).toBeVisible();
   });
 });
 

@@ -64,6 +64,11 @@ export class AppPage {
     return this.page.getByTestId('snackbar');
   }
 
+  /** The strip around the snack bar's text: it carries `data-tone`. */
+  get snackbarStrip() {
+    return this.page.locator('[data-tone]', { has: this.snackbar });
+  }
+
   card(index: number) {
     return this.page.getByTestId(`program-card-${index}`);
   }

@@ -193,6 +193,6 @@ test('a device without the KX27 service connects; its commands are dropped witho
   await app.card(2).click();
   await expect(app.card(2)).toHaveAttribute('aria-pressed', 'true');
   await expect(app.pill).toHaveText('Connected to Desk Lamp');
-  await expect(app.snackbar).not.toHaveAttribute('data-tone', 'error');
+  await expect(app.snackbarStrip).toHaveAttribute('data-tone', 'success');
   expect(pageErrors).toEqual([]);
 });

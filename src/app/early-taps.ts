@@ -1,3 +1,5 @@
+import { controlClasses, type ControlClasses } from '../screen/control-classes';
+
 /** What the page's first script leaves on `window` for the app to collect. */
 export interface EarlyTaps {
   /** Stops capturing, undoes the feedback shown, and hands over the taps in order. */
@@ -12,12 +14,12 @@ declare global {
 
 /**
  * Runs inline in the page before the first screen is parsed (it is serialised, so it uses
- * nothing from outside). Until the app takes over, a tap on the first screen is recorded by the
+ * nothing from outside but the views' class names it is given). Until the app takes over, a tap on the first screen is recorded by the
  * test id of the control hit and kept from anything else; cards and day circles answer at once,
  * as the app will, so the first screen responds from its first frame on. `take` puts the page
  * back as it was, so the app's replay of the taps is what shows from then on.
  */
-export function captureEarlyTaps(): void {
+export function captureEarlyTaps(classes: ControlClasses): void {
   const taps: string[] = [];
   const undo: (() => void)[] = [];
   const saved = new Set<Element>();
@@ -34,18 +36,18 @@ export function captureEarlyTaps(): void {
     );
   };
   const answer = (control: Element) => {
-    if (control.classList.contains('mc-card')) {
-      for (const card of document.querySelectorAll('.mc-card')) {
+    if (control.classList.contains(classes.card)) {
+      for (const card of document.querySelectorAll(`.${classes.card}`)) {
         save(card, ['class', 'aria-pressed']);
-        card.classList.toggle('mc-card-selected', card === control);
+        card.classList.toggle(classes.cardSelected, card === control);
         card.setAttribute('aria-pressed', String(card === control));
       }
-    } else if (control.classList.contains('mc-day')) {
-      const circle = control.querySelector('.mc-day-circle');
+    } else if (control.classList.contains(classes.day)) {
+      const circle = control.querySelector(`.${classes.dayCircle}`);
       if (!circle || control.getAttribute('data-used') === 'true') return;
       save(circle, ['class']);
       save(control, ['data-marked', 'aria-pressed']);
-      const marked = circle.classList.toggle('mc-day-marked');
+      const marked = circle.classList.toggle(classes.dayMarked);
       control.setAttribute('data-marked', String(marked));
       control.setAttribute('aria-pressed', String(marked));
     }
@@ -67,6 +69,11 @@ export function captureEarlyTaps(): void {
       return taps.splice(0);
     },
   };
+}
+
+/** The inline script that captures taps on the first screen, given the views' class names. */
+export function earlyTapScript(): string {
+  return `(${captureEarlyTaps.toString()})(${JSON.stringify(controlClasses)});`;
 }
 
 /** Hands the taps made before the app took over to its own handlers, in the order they came. */

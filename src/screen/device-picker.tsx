@@ -49,7 +49,7 @@ export function openSheetAtOnce(): void {
  * The bottom sheet listing the devices found, from which the user picks the massage device:
  * plain elements and a CSS slide, so opening it costs one light render. It stays in the page
  * while closed, and always opens from closed, so even the first opening slides in. Cancel, the
- * dimmed screen behind it, the Back/Escape key and a swipe down all close it.
+ * dimmed screen behind it, the Escape key and a swipe down all close it.
  */
 export function DevicePicker({ state }: { readonly state: _MassageControllerScreenState }) {
   const [mounted, setMounted] = useState(false);
@@ -112,7 +112,7 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
     const frame = requestAnimationFrame(() => {
       if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     });
-    // Escape (a keyboard's Back) closes it wherever the focus is
+    // Escape closes it wherever the focus is
     const onKey = (event: globalThis.KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };

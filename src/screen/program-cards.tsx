@@ -1,3 +1,4 @@
+import { controlClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -11,7 +12,11 @@ export function ProgramCards({ state }: { readonly state: _MassageControllerScre
           <button
             key={program.name}
             type="button"
-            className={selected ? 'mc-card mc-card-selected' : 'mc-card'}
+            className={
+              selected
+                ? `${controlClasses.card} ${controlClasses.cardSelected}`
+                : controlClasses.card
+            }
             data-testid={`program-card-${index}`}
             aria-pressed={selected}
             aria-label={program.name}

@@ -49,8 +49,8 @@ export class ChangeNotifier {
   }
 
   /**
-   * Runs the listeners now for a change still waiting for its frame (none waiting: nothing).
-   * A tap whose answer should be in the very next frame calls it, so that frame only paints.
+   * Runs the listeners now for a change still waiting for its frame (none waiting: nothing):
+   * the frame's own run, and for tests a render without waiting for one.
    */
   flush(): void {
     if (!this.pending) return;

@@ -34,6 +34,7 @@ export function useSheetSwipe(sheet: RefObject<HTMLElement | null>, onClose: () 
       if (!dragging) {
         if (!start.allowed || dy < slopPx) return;
         dragging = true;
+        element.classList.remove('mc-sheet-settling');
         element.classList.add('mc-sheet-dragging');
       }
       event.preventDefault();
@@ -53,18 +54,27 @@ export function useSheetSwipe(sheet: RefObject<HTMLElement | null>, onClose: () 
         element.style.transform = 'translateY(100%)';
         onClose();
       } else {
+        // springs back up from where the finger left it
+        element.classList.add('mc-sheet-settling');
         element.style.transform = '';
       }
+    };
+    const onSettled = (event: TransitionEvent) => {
+      if (event.target === element) element.classList.remove('mc-sheet-settling');
     };
     element.addEventListener('touchstart', onStart, { passive: true });
     element.addEventListener('touchmove', onMove, { passive: false });
     element.addEventListener('touchend', onEnd);
     element.addEventListener('touchcancel', onEnd);
+    element.addEventListener('transitionend', onSettled);
+    element.addEventListener('transitioncancel', onSettled);
     return () => {
       element.removeEventListener('touchstart', onStart);
       element.removeEventListener('touchmove', onMove);
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', onEnd);
+      element.removeEventListener('transitionend', onSettled);
+      element.removeEventListener('transitioncancel', onSettled);
     };
   }, [sheet, onClose]);
 }

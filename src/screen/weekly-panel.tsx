@@ -1,4 +1,5 @@
 import type { WeekdayIndex } from '../usage/week';
+import { controlClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -29,7 +30,7 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
             <button
               key={label}
               type="button"
-              className="mc-day"
+              className={controlClasses.day}
               data-testid={`day-${day}`}
               data-used={used}
               data-marked={marked}
@@ -37,7 +38,13 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
               aria-label={dayAccessibleName(day, used, marked)}
               onClick={() => state.onDayTap(day)}
             >
-              <span className={marked ? 'mc-day-circle mc-day-marked' : 'mc-day-circle'}>
+              <span
+                className={
+                  marked
+                    ? `${controlClasses.dayCircle} ${controlClasses.dayMarked}`
+                    : controlClasses.dayCircle
+                }
+              >
                 {used && <MaterialIcon name="Check" size={18} color="#4CAF50" />}
               </span>
             </button>

@@ -148,31 +148,41 @@ test('open across Sunday midnight: Sunday stays in last week, Monday starts the 
   expect(await app.stored(week)).toBe('2024-06-03T00:00:00.000');
 });
 
-test('a tap after a failed first load keeps the stored days', async ({ page }) => {
-  await page.addInitScript(() => {
-    const getItem = Storage.prototype.getItem;
-    let failures = sessionStorage.getItem('e2e-read-failed') ? 0 : 1;
-    Storage.prototype.getItem = function (key: string) {
-      if (failures > 0 && key.startsWith('CapacitorStorage.')) {
-        failures -= 1;
-        sessionStorage.setItem('e2e-read-failed', '1');
-        throw new DOMException('The operation is insecure.', 'SecurityError');
-      }
-      return getItem.call(this, key);
-    };
+// each tap's save reads the record first; until a read succeeds the stored days stay as they are
+for (const { failedReads, afterFirstTap } of [
+  { failedReads: 1, afterFirstTap: '["0","1","2"]' },
+  { failedReads: 2, afterFirstTap: '["0","1"]' },
+]) {
+  test(`taps after ${failedReads} failed read(s) keep the stored days`, async ({ page }) => {
+    await page.addInitScript((count) => {
+      const getItem = Storage.prototype.getItem;
+      let failures = sessionStorage.getItem('e2e-read-failed') ? 0 : count;
+      Storage.prototype.getItem = function (key: string) {
+        if (failures > 0 && key.startsWith('CapacitorStorage.')) {
+          failures -= 1;
+          sessionStorage.setItem('e2e-read-failed', '1');
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        }
+        return getItem.call(this, key);
+      };
+    }, failedReads);
+    const app = await AppPage.open(page, {
+      scenario,
+      now: '2024-05-29T10:00:00',
+      stored: { [week]: '2024-05-27T00:00:00.000', [days]: '["0","1"]' },
+    });
+    await app.waitForLogStarting('Usage record not loaded: ');
+    await app.card(0).click();
+    // a read that fails again is logged before the store is looked at (the look is a read too)
+    if (failedReads > 1) await app.waitForLogStarting('Usage record not saved: ');
+    await expect.poll(() => app.stored(days)).toBe(afterFirstTap);
+    await app.card(1).click();
+    await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
+    // the screen shows the merged record at its next frame, which may come after the write
+    await expect.poll(() => usedDays(app)).toEqual([0, 1, 2]);
+    expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
   });
-  const app = await AppPage.open(page, {
-    scenario,
-    now: '2024-05-29T10:00:00',
-    stored: { [week]: '2024-05-27T00:00:00.000', [days]: '["0","1"]' },
-  });
-  await app.waitForLogStarting('Usage record not loaded: ');
-  await app.card(0).click();
-  await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
-  // the screen shows the merged record at its next frame, which may come after the write
-  await expect.poll(() => usedDays(app)).toEqual([0, 1, 2]);
-  expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
-});
+}
 
 test.describe('plain readings of the stored form keep their days', () => {
   test.use({ timezoneId: 'UTC' });

@@ -124,24 +124,38 @@ describe('a store that refuses writes', () => {
 });
 
 describe('a record that could not be read at start-up', () => {
-  it('is read again by the next save, which keeps the stored days beside the new one', async () => {
-    const backend = new MemoryPreferencesBackend({
-      week_start_date: '2024-05-27T00:00:00.000',
-      usage_record_indices: '["0","1"]',
-    });
-    const loadAll = backend.loadAll.bind(backend);
-    let failures = 1;
-    backend.loadAll = () => (failures-- > 0 ? Promise.reject(new Error('store busy')) : loadAll());
-    const { state } = screen(backend);
-    state.initState();
-    await flush();
-    expect(state.usedDays).toEqual([]);
+  // each tap's save reads the record first; until a read succeeds the stored days stay as they are
+  it.each([
+    { failedReads: 1, afterFirstTap: '["0","1","2"]', shownAfterFirstTap: [0, 1, 2] },
+    { failedReads: 2, afterFirstTap: '["0","1"]', shownAfterFirstTap: [2] },
+  ])(
+    '$failedReads failed read(s): the store holds $afterFirstTap after the first tap, all days after the second',
+    async ({ failedReads, afterFirstTap, shownAfterFirstTap }) => {
+      const backend = new MemoryPreferencesBackend({
+        week_start_date: '2024-05-27T00:00:00.000',
+        usage_record_indices: '["0","1"]',
+      });
+      const loadAll = backend.loadAll.bind(backend);
+      let failures = failedReads;
+      backend.loadAll = () =>
+        failures-- > 0 ? Promise.reject(new Error('store busy')) : loadAll();
+      const { state } = screen(backend);
+      state.initState();
+      await flush();
+      expect(state.usedDays).toEqual([]);
 
-    state.onProgramTap(2);
-    await flush();
-    expect(state.usedDays).toEqual([0, 1, 2]);
-    expect(backend.entries.get('usage_record_indices')).toBe('["0","1","2"]');
-  });
+      state.onProgramTap(2);
+      await flush();
+      expect(backend.entries.get('usage_record_indices')).toBe(afterFirstTap);
+      expect(state.usedDays).toEqual(shownAfterFirstTap);
+
+      state.onProgramTap(3);
+      await flush();
+      expect(state.usedDays).toEqual([0, 1, 2]);
+      expect(backend.entries.get('usage_record_indices')).toBe('["0","1","2"]');
+      expect(backend.entries.get('week_start_date')).toBe('2024-05-27T00:00:00.000');
+    },
+  );
 });
 
 describe('mode reports', () => {

@@ -81,6 +81,7 @@ export class _MassageControllerScreenState {
   readonly #link: DeviceLink;
   readonly #statusSources: ScanStatusSources;
   #started = false;
+  /** Whether the screen is attached and its view may be rebuilt. */
   #mounted = false;
   #demoShown = false;
 
@@ -212,11 +213,6 @@ export class _MassageControllerScreenState {
   /** Latest text for the polite live region. */
   get announcement(): string {
     return this.#messages.announcement;
-  }
-
-  /** Whether the screen is attached and its view may be rebuilt. */
-  get mounted(): boolean {
-    return this.#mounted;
   }
 
   // ---- start-up ----

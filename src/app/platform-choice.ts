@@ -3,6 +3,7 @@ import { isNativePlatform } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
+import { browserHost, offlineWorker } from './offline-worker';
 import { addressWithPlatform, platformKind } from './platform-kind';
 
 declare global {
@@ -31,9 +32,12 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
     return createCapacitorPlatform(log);
   }
+  // kept for offline use in the browser; the development server serves no worker
+  const host = import.meta.env.DEV ? undefined : browserHost();
+  const updates = host && offlineWorker(host);
   if (kind === 'web') {
     const { createWebPlatform } = await import('../platform/web');
-    return createWebPlatform(log, [KX27BleManager.serviceUuid]);
+    return { ...createWebPlatform(log, [KX27BleManager.serviceUuid]), updates };
   }
   const sim = await import('../platform/sim');
   const platform = sim.createSimPlatform(sim.readScenario(window));
@@ -44,6 +48,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
     platformInfo: platform.platformInfo,
     preferences: capacitorPreferences,
     haptics: noHaptics,
+    updates,
     demo: {
       realDeviceAvailable: hasWebBluetooth(),
       switchToRealDevice: () => location.assign(addressWithPlatform(location.href, 'web')),

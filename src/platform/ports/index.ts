@@ -9,3 +9,4 @@ export * from './platform';
 export * from './memory-preferences';
 export * from './device-name';
 export * from './hex';
+export * from './app-updates';

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app-updates';
 import type { BleCentral } from './ble-central';
 import type { Haptics } from './haptics';
 import type { PermissionService } from './permissions';
@@ -20,4 +21,6 @@ export interface PlatformServices {
   readonly preferences: PreferencesBackend;
   readonly haptics: Haptics;
   readonly demo?: DemoMode;
+  /** Where the browser keeps the app for offline use and can hand it a new version. */
+  readonly updates?: AppUpdates;
 }

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { AppPage, kx27 } from './support/app';
+
+/** Waits until the service worker has taken the page over. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+interface ManifestIcon {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: string;
+  readonly purpose?: string;
+}
+
+test('Chromium finds the app installable; the manifest names icons that exist at their sizes', async ({
+  page,
+}) => {
+  await AppPage.open(page);
+  await controlled(page);
+  const session = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors).toEqual([]);
+
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(manifestHref ?? '-', page.url());
+  const manifest = (await (await page.request.get(manifestUrl.href)).json()) as {
+    name: string;
+    display: string;
+    start_url: string;
+    scope: string;
+    icons: ManifestIcon[];
+  };
+  expect(manifest).toMatchObject({ name: 'Massage Controller', display: 'standalone' });
+  // the page's own folder: the same build works from a sub-path
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('./', manifestUrl).href);
+  expect(manifest.scope).toBe('./');
+
+  const icons: string[] = [];
+  for (const icon of manifest.icons) {
+    const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(response.ok(), icon.src).toBe(true);
+    const { width, height, format } = await sharp(await response.body()).metadata();
+    expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    expect(`image/${format}`).toBe(icon.type);
+    icons.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
+  }
+  expect(icons).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const touch = await page.request.get(new URL(touchIcon ?? '-', page.url()).href);
+  expect((await sharp(await touch.body()).metadata()).width).toBe(180);
+});
+
+test('after one visit the app starts offline, and the simulated KX27 takes a card', async ({
+  page,
+  context,
+}) => {
+  const scenario = { peripherals: [kx27] };
+  await AppPage.open(page, { scenario });
+  await controlled(page);
+  // the worker takes over once everything is cached: what the page still loads later comes from it
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+
+  await context.setOffline(true);
+  await page.reload();
+  const app = new AppPage(page);
+  await expect(app.pill).toHaveText('Not connected');
+  await app.choose(kx27);
+  await app.waitLinked(kx27.id);
+  await page.getByRole('button', { name: 'Relaxation' }).click();
+  await expect.poll(() => app.writes(kx27.id)).toEqual(['88aa0399']);
+  expect(requests.filter((url) => !url.startsWith(new URL('/', page.url()).origin))).toEqual([]);
+});

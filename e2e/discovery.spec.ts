@@ -53,6 +53,8 @@ test('a device switched on after the scan appears after Scan again; the list sta
 test('nothing found, and Bluetooth off, say so', async ({ page }) => {
   await page.clock.install();
   const app = await AppPage.open(page, { scenario: { peripherals: [] } });
+  // the first screen shows before the app runs: the scan's time counts from its start
+  await expect.poll(() => app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
   await page.clock.runFor(16_000);
   await app.pill.click();
   const status = app.picker.getByTestId('scan-status');

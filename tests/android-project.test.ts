@@ -35,6 +35,7 @@ const requiredPlugins = [
   '@capacitor/preferences',
   '@capacitor/device',
   '@capacitor/haptics',
+  '@capacitor/app',
 ];
 
 const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : null);
@@ -93,6 +94,15 @@ describe('the synced Android project', () => {
   it('syncs without a warning: core and Android platform versions match', () => {
     expect(syncOutput).toContain('Sync finished');
     expect(syncOutput).not.toContain('[warn]');
+  });
+
+  it('leaves the committed project as it is: what it writes there is already committed', () => {
+    const status = spawnSync('git', ['status', '--porcelain', '--', 'android'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(status.status).toBe(0);
+    expect(status.stdout).toBe('');
   });
 
   it('declares the permissions, the feature and the label, registers the plug-ins and holds the web bundle', () => {

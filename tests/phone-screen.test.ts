@@ -24,6 +24,7 @@ const kx27: ScriptedPeripheral = {
 function screenOnPhone(peripherals: ScriptedPeripheral[], apiLevel = 33) {
   phone.device().androidSDKVersion = apiLevel;
   const bluetooth = phone.bluetooth(peripherals);
+  const app = phone.app();
   const { log, lines } = phone.logs();
   const platform = phone.platform.createCapacitorPlatform(() => {});
   const state = new _MassageControllerScreenState({
@@ -36,7 +37,7 @@ function screenOnPhone(peripherals: ScriptedPeripheral[], apiLevel = 33) {
     schedule: (callback) => callback(),
   });
   const listed = () => state.discoveredDevices.map((device) => state.deviceTitle(device));
-  return { bluetooth, state, lines, listed };
+  return { bluetooth, app, state, lines, listed };
 }
 
 beforeEach(() => {
@@ -116,5 +117,60 @@ describe('the screen on the phone', () => {
     expect(state.powerWritesPending).toBe(0);
     expect(state.snackbar?.text).toBe('Lost connection to KX27');
     expect(state.isConnected).toBe(false);
+  });
+});
+
+describe('Back and the background on the phone', () => {
+  const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+
+  it('Back closes the sheet, then the snack bar offering an action; with nothing open the app goes to the background', async () => {
+    const { app, bluetooth, state } = screenOnPhone([kx27]);
+    state.attach();
+    await pass(1_000);
+    state.onStatusPillTap();
+    await pass(0);
+    app.pressBack();
+    expect(state.pickerOpen).toBe(false);
+    expect(app.minimised).toBe(0);
+
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    await pass(2_000);
+    bluetooth.switchOff(kx27.id);
+    await pass(500);
+    expect(state.snackbar?.action?.label).toBe('Reconnect');
+    app.pressBack();
+    expect(state.snackbar).toBeNull();
+    expect(app.minimised).toBe(0);
+
+    app.pressBack();
+    await pass(0);
+    expect(app.minimised).toBe(1);
+    expect(app.exited).toBe(0);
+    expect(app.inFront).toBe(false);
+  });
+
+  it('a scan running when the app leaves stops; back with the sheet open, a new one runs', async () => {
+    const { app, state } = screenOnPhone([kx27]);
+    state.attach();
+    state.onStatusPillTap();
+    await pass(1_000);
+    expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
+    app.setInFront(false);
+    await pass(100);
+    expect(phone.native.callsTo('BluetoothLe', 'stopLEScan')).toHaveLength(1);
+    expect(state.scanStatus.text).not.toMatch(/Scanning/);
+    const before = scanStarts();
+    app.setInFront(true);
+    await pass(100);
+    expect(scanStarts()).toBe(before + 1);
+    expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
+
+    // with the sheet closed, coming back starts nothing
+    app.pressBack();
+    app.setInFront(false);
+    await pass(100);
+    app.setInFront(true);
+    await pass(100);
+    expect(scanStarts()).toBe(before + 1);
   });
 });

@@ -1,5 +1,5 @@
 import { renderToString } from 'react-dom/server';
-import { MemoryPreferencesBackend, noHaptics } from '../platform/ports';
+import { MemoryPreferencesBackend, noAppLifecycle, noHaptics } from '../platform/ports';
 import { createSimPlatform } from '../platform/sim';
 import { MyApp } from './my-app';
 import { screenDependencies } from './screen-dependencies';
@@ -16,6 +16,7 @@ export function renderFirstView(): string {
     platformInfo: platform.platformInfo,
     preferences: new MemoryPreferencesBackend(),
     haptics: noHaptics,
+    lifecycle: noAppLifecycle,
   };
   return renderToString(<MyApp deps={screenDependencies(services, () => {})} />);
 }

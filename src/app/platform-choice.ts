@@ -2,6 +2,7 @@ import { KX27BleManager } from '../device/kx27-ble-manager';
 import { isNativePlatform } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
+import { BrowserLifecycle } from '../platform/web/browser-lifecycle';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { browserHost, offlineWorker } from './offline-worker';
 import { addressWithPlatform, platformKind } from './platform-kind';
@@ -49,6 +50,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
     preferences: capacitorPreferences,
     haptics: noHaptics,
     updates,
+    lifecycle: new BrowserLifecycle(),
     demo: {
       realDeviceAvailable: hasWebBluetooth(),
       switchToRealDevice: () => location.assign(addressWithPlatform(location.href, 'web')),

@@ -21,7 +21,7 @@ export class DeviceScans {
 
   constructor(
     private readonly needs: {
-      readonly central: Pick<BleCentral, 'adapterState' | 'scanning' | 'platformName'>;
+      readonly central: Pick<BleCentral, 'adapterState' | 'scanning' | 'platformName' | 'stopScan'>;
       readonly scanner: BleScanner;
       readonly clock: Clock;
       readonly log: (line: string) => void;
@@ -107,6 +107,16 @@ export class DeviceScans {
       });
     }
     this.listenToResults();
+  }
+
+  /** Stops the running scan (the app went to the background); the devices listed stay. */
+  async stop(): Promise<void> {
+    if (!this.#running) return;
+    try {
+      await this.needs.central.stopScan();
+    } catch (error) {
+      this.needs.log(`Stop Scan Error: ${String(error)}`);
+    }
   }
 
   /** Logs every result and lists each named device not yet listed. */

@@ -14,17 +14,7 @@ export function MassageControllerScreen({ deps }: { readonly deps: ScreenDepende
   useEffect(() => {
     state.attach();
     const frame = requestAnimationFrame(() => setSheetInPage(true));
-    // back from the phone's settings, location services may have been switched;
-    // Capacitor also tells the page with a "resume" event when the app returns
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') state.resumed();
-    };
-    const onResume = () => state.resumed();
-    document.addEventListener('visibilitychange', onVisibility);
-    document.addEventListener('resume', onResume);
     return () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      document.removeEventListener('resume', onResume);
       cancelAnimationFrame(frame);
       state.detach();
     };

@@ -1,17 +1,19 @@
 import { BleScanner } from '../device/ble-scanner';
 import { KX27BleManager } from '../device/kx27-ble-manager';
 import { eventBus, type EventBus, type MyEventMessage } from '../events/eventbus';
-import type {
-  BleCentral,
-  BleDeviceRef,
-  BleScanResult,
-  Clock,
-  DemoMode,
-  Haptics,
-  LogSink,
-  PermissionService,
-  PlatformInfo,
-  Preferences,
+import {
+  noAppLifecycle,
+  type AppLifecycle,
+  type BleCentral,
+  type BleDeviceRef,
+  type BleScanResult,
+  type Clock,
+  type DemoMode,
+  type Haptics,
+  type LogSink,
+  type PermissionService,
+  type PlatformInfo,
+  type Preferences,
 } from '../platform/ports';
 import type { WeekdayIndex } from '../usage/week';
 import { AdapterWatch } from './adapter-watch';
@@ -46,6 +48,8 @@ export interface ScreenDependencies {
   readonly clock: Clock;
   readonly log: LogSink;
   readonly haptics: Haptics;
+  /** Back and the background; neither is told where it is not given. */
+  readonly lifecycle?: AppLifecycle;
   /** Set where the app runs on the simulated device. */
   readonly demo?: DemoMode;
   readonly bus?: EventBus;
@@ -84,6 +88,9 @@ export class _MassageControllerScreenState {
   /** Whether the screen is attached and its view may be rebuilt. */
   #mounted = false;
   #demoShown = false;
+  #inFront = true;
+  /** The app went to the background from the open sheet, with permission to scan. */
+  #leftFromSheet = false;
 
   constructor(private readonly deps: ScreenDependencies) {
     const { central, log, clock, preferences, platformInfo, permissions } = deps;
@@ -105,7 +112,10 @@ export class _MassageControllerScreenState {
     });
     this.#adapter = new AdapterWatch({ central, log, update, onOn: () => void this.startScan() });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
-    this.#picker = new PickerVisibility(update, () => this.#scans.countdown());
+    this.#picker = new PickerVisibility(update, (open) => {
+      this.#lifecycle.sheetShown(open);
+      this.#scans.countdown();
+    });
     this.#scans = new DeviceScans({
       central,
       scanner: this.bleScanner,
@@ -242,11 +252,48 @@ export class _MassageControllerScreenState {
     this.#scans.start();
     void this.#remembered.read();
     this.#permission.ask();
+    this.#lifecycle.onBack(() => this.onBackPressed());
+    this.#lifecycle.onFrontChange((inFront) => this.onFrontChange(inFront));
+  }
+
+  get #lifecycle(): AppLifecycle {
+    return this.deps.lifecycle ?? noAppLifecycle;
   }
 
   /** The app is in front again: location services may have been switched meanwhile. */
   resumed(): void {
     if (this.#permission.state === 'granted') void this.runHeldScan();
+  }
+
+  /**
+   * The app went to the background (a running scan stops: it would only drain the battery) or
+   * came back (with the sheet open, a scan starts, as the sheet promises one).
+   */
+  onFrontChange(inFront: boolean): void {
+    const wasInFront = this.#inFront;
+    this.#inFront = inFront;
+    if (!inFront) {
+      if (!wasInFront) return;
+      this.#leftFromSheet = this.#picker.open && this.#permission.state === 'granted';
+      void this.#scans.stop();
+      return;
+    }
+    // a second signal of the same return (or one with no departure) starts no scan of its own
+    const sheetWantsScan = !wasInFront && this.#leftFromSheet && this.#picker.open;
+    this.#leftFromSheet = false;
+    if (this.#permission.state === 'granted') void this.runHeldScan(sheetWantsScan);
+  }
+
+  /** The system Back: closes the sheet, else a snack bar offering an action; false when neither shows. */
+  onBackPressed(): boolean {
+    if (this.#picker.open) {
+      this.closePicker();
+      return true;
+    }
+    const message = this.#messages.snackbar;
+    if (!message?.action) return false;
+    this.dismissSnackbar(message.serial);
+    return true;
   }
 
   // ---- discovery ----
@@ -317,9 +364,9 @@ export class _MassageControllerScreenState {
     if (this.canScanAgain) await this.#scans.scanAgain();
   }
 
-  /** A scan held back while location services were off runs once they are on. */
-  private async runHeldScan(): Promise<void> {
-    if (!(await this.#location.heldScanMayRun())) return;
+  /** A scan held back while location services were off runs once they are on; `wanted`, one runs anyway. */
+  private async runHeldScan(wanted = false): Promise<void> {
+    if (!(await this.#location.heldScanMayRun()) && !wanted) return;
     if (this.bleScanner.scanStarted) void this.scanAgain();
     else void this.startScan();
   }

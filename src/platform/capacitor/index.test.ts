@@ -6,7 +6,7 @@ const phone = await fakePhone();
 afterEach(() => phone.native.reset());
 
 it('logs each plug-in the native build lacks and goes on with the others', async () => {
-  // this phone's native build has the Bluetooth LE and device plug-ins only
+  // this phone's native build has the Bluetooth LE, device and App plug-ins only
   phone.bluetooth();
   const { log, lines } = phone.logs();
   const services = phone.platform.createCapacitorPlatform(log);

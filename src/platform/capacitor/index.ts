@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { LogSink, PlatformServices } from '../ports';
+import { CapacitorAppLifecycle } from './app-lifecycle';
 import { CapacitorBleCentral } from './ble-central';
 import { capacitorHaptics } from './haptics';
 import { CapacitorPermissions } from './permissions';
@@ -9,7 +10,7 @@ import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 export { isNativePlatform } from './native';
 
 /** The native plug-ins the phone app is built with. */
-export const nativePlugins = ['BluetoothLe', 'Preferences', 'Device', 'Haptics'] as const;
+export const nativePlugins = ['BluetoothLe', 'Preferences', 'Device', 'Haptics', 'App'] as const;
 
 /**
  * The platform facilities on the phone. A plug-in missing from the native
@@ -25,5 +26,6 @@ export function createCapacitorPlatform(log: LogSink): PlatformServices {
     platformInfo: capacitorPlatformInfo,
     preferences: capacitorPreferences,
     haptics: capacitorHaptics,
+    lifecycle: new CapacitorAppLifecycle(log),
   };
 }

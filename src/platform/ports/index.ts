@@ -5,6 +5,7 @@ export * from './permissions';
 export * from './platform-info';
 export * from './preferences';
 export * from './haptics';
+export * from './app-lifecycle';
 export * from './platform';
 export * from './memory-preferences';
 export * from './device-name';

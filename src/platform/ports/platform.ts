@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './app-lifecycle';
 import type { AppUpdates } from './app-updates';
 import type { BleCentral } from './ble-central';
 import type { Haptics } from './haptics';
@@ -20,6 +21,7 @@ export interface PlatformServices {
   readonly platformInfo: PlatformInfo;
   readonly preferences: PreferencesBackend;
   readonly haptics: Haptics;
+  readonly lifecycle: AppLifecycle;
   readonly demo?: DemoMode;
   /** Where the browser keeps the app for offline use and can hand it a new version. */
   readonly updates?: AppUpdates;

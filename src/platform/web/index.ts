@@ -1,5 +1,6 @@
 import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../ports';
+import { BrowserLifecycle } from './browser-lifecycle';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
 import { webPermissions } from './web-permissions';
@@ -24,5 +25,6 @@ export function createWebPlatform(
     platformInfo: webPlatformInfo,
     preferences: capacitorPreferences,
     haptics: noHaptics,
+    lifecycle: new BrowserLifecycle(),
   };
 }

@@ -1,5 +1,6 @@
 import type { LogSink } from '../../ports';
 import { FakeNativeBridge } from './fake-native-bridge';
+import { ScriptedApp } from './scripted-app';
 import { ScriptedBluetoothLe, type ScriptedPeripheral } from './scripted-bluetooth-le';
 
 /** The Android side of the device-information plug-in. */
@@ -31,6 +32,7 @@ export async function fakePhone() {
   bridge ??= new FakeNativeBridge({
     BluetoothLe: new ScriptedBluetoothLe(new FakeNativeBridge({})),
     Device: new ScriptedDevice(),
+    App: new ScriptedApp(new FakeNativeBridge({})),
   });
   bridge.install();
   const modules = {
@@ -51,6 +53,12 @@ export async function fakePhone() {
         () => native.implementation<ScriptedDevice>('Device').androidSDKVersion ?? 33,
       );
       native.use('BluetoothLe', plugin);
+      return plugin;
+    },
+    /** A fresh App plug-in side: Back, the background and the way back. */
+    app(): ScriptedApp {
+      const plugin = new ScriptedApp(native);
+      native.use('App', plugin);
       return plugin;
     },
     /** A fresh device-information side; its API level is the Bluetooth side's too. */

@@ -1,0 +1,39 @@
+import { App } from '@capacitor/app';
+import type { AppLifecycle, LogSink } from '../ports';
+import { errorText } from '../ble-plugin/plugin-errors';
+
+/**
+ * Back and the background on the phone, from the App plug-in. Listening for Back takes it over
+ * from Android: what the app does not close, it hands back as Android would, going back in the
+ * web view's history where it has one and otherwise moving the app to the background (as Back
+ * on a launcher activity does since Android 12) rather than ending it.
+ */
+export class CapacitorAppLifecycle implements AppLifecycle {
+  constructor(private readonly log: LogSink) {}
+
+  onBack(onBack: () => boolean): void {
+    this.listen(
+      App.addListener('backButton', ({ canGoBack }) => {
+        if (onBack()) return;
+        if (canGoBack) window.history.back();
+        else App.minimizeApp().catch((error: unknown) => this.failed('minimizeApp', error));
+      }),
+    );
+  }
+
+  /** The phone's Back is a button, not the web view's history: the sheet needs no entry. */
+  sheetShown(): void {}
+
+  onFrontChange(listener: (inFront: boolean) => void): void {
+    this.listen(App.addListener('pause', () => listener(false)));
+    this.listen(App.addListener('resume', () => listener(true)));
+  }
+
+  private listen(handle: Promise<unknown>): void {
+    handle.catch((error: unknown) => this.failed('addListener', error));
+  }
+
+  private failed(call: string, error: unknown): void {
+    this.log(`App plug-in ${call} failed: ${errorText(error)}`);
+  }
+}

@@ -1,6 +1,13 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { build } from 'vite';
+import { startPreview } from '../scripts/preview-server.mjs';
 import { AppPage, kx27 } from './support/app';
+
+const root = join(import.meta.dirname, '..');
 
 /** Waits until the service worker has taken the page over. */
 async function controlled(page: Page): Promise<void> {
@@ -75,4 +82,54 @@ test('after one visit the app starts offline, and the simulated KX27 takes a car
   await page.getByRole('button', { name: 'Relaxation' }).click();
   await expect.poll(() => app.writes(kx27.id)).toEqual(['88aa0399']);
   expect(requests.filter((url) => !url.startsWith(new URL('/', page.url()).origin))).toEqual([]);
+});
+
+test.describe('a new version', () => {
+  let served: string;
+  let next: string;
+  let server: { origin: string; stop: () => void };
+
+  test.beforeAll(async () => {
+    served = mkdtempSync(join(tmpdir(), 'served-'));
+    next = mkdtempSync(join(tmpdir(), 'next-'));
+    cpSync(join(root, 'dist'), served, { recursive: true });
+    // a second build with one changed file
+    await build({
+      root,
+      logLevel: 'silent',
+      build: { outDir: next, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'changed-build',
+          transformIndexHtml: (html) =>
+            html.replace('<title>', '<meta name="build" content="next" />\n    <title>'),
+        },
+      ],
+    });
+    server = await startPreview({ outDir: served });
+  });
+
+  test.afterAll(() => {
+    server?.stop();
+    for (const folder of [served, next]) rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('shows "A new version is ready" on the next visit, and "Reload" brings it', async ({
+    page,
+  }) => {
+    const app = await AppPage.open(page, { path: `${server.origin}/?platform=sim` });
+    await controlled(page);
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+    rmSync(served, { recursive: true, force: true });
+    cpSync(next, served, { recursive: true });
+    await page.reload();
+    await expect(app.snackbar).toHaveText('A new version is ready', { timeout: 20_000 });
+    // still the first version: nothing reloads by itself
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+
+    await page.getByTestId('snackbar-action').filter({ hasText: 'Reload' }).click();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(app.snackbar).toBeHidden();
+  });
 });

@@ -51,7 +51,8 @@ export function offlineWorker(host: WorkerHost, scriptUrl = './sw.js'): AppUpdat
     void host.container.register(scriptUrl, { scope: './' }).then(
       (found) => {
         registration = found;
-        if (found.waiting) follow(found.waiting);
+        // a version the browser found before this ran: already waiting, or still installing
+        for (const worker of [found.waiting, found.installing]) if (worker) follow(worker);
         found.addEventListener('updatefound', () => {
           if (found.installing) follow(found.installing);
         });

@@ -35,7 +35,7 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
   if (message && message !== shown) setShown(message);
 
   useEffect(() => {
-    if (!message) return;
+    if (!message || message.lasting) return;
     const shownMs = message.action ? snackbarWithActionShownMs : snackbarShownMs;
     const timer = setTimeout(() => state.dismissSnackbar(message.serial), shownMs);
     return () => clearTimeout(timer);

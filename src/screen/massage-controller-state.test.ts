@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing/flush';
+import { CurrentValue } from '../events/current-value';
 import { EventBus, MyEventMessage } from '../events/eventbus';
 import {
   MemoryPreferencesBackend,
   noHaptics,
   Preferences,
+  type AppUpdates,
   type BleCentral,
   type Clock,
 } from '../platform/ports';
@@ -40,6 +42,7 @@ function screen(
   backend = new MemoryPreferencesBackend(),
   scenario: SimScenario = { peripherals: [] },
   time: Clock = clock,
+  updates?: AppUpdates,
 ) {
   const platform = createSimPlatform(scenario);
   const logs: string[] = [];
@@ -52,6 +55,7 @@ function screen(
     haptics: noHaptics,
     bus,
     schedule: (callback) => callback(),
+    updates,
   });
   return { state, logs, bus, backend, handle: platform.handle, central: platform.central };
 }
@@ -371,5 +375,49 @@ describe("the platform's own device chooser", () => {
     await state.onFindDevicesTap();
     expect(state.connectedDevice).toEqual({ id: 'AA:01' });
     expect(state.snackbar?.text).toMatch(/^Connected to /);
+  });
+});
+
+describe('a new version of the app', () => {
+  const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10 };
+
+  function withUpdates() {
+    const waiting = new CurrentValue<boolean>({ value: false });
+    let reloads = 0;
+    const updates: AppUpdates = { waiting: waiting.stream, reload: () => reloads++ };
+    const app = screen(undefined, { peripherals: [kx27] }, clock, updates);
+    return { ...app, waiting, reloads: () => reloads };
+  }
+
+  it('is offered once it waits, lasting, and gives way to a passing message, then comes back', async () => {
+    vi.useFakeTimers();
+    const { state, waiting, reloads } = withUpdates();
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.snackbar).toBeNull();
+
+    waiting.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const offer = state.snackbar;
+    expect(offer).toMatchObject({ text: 'A new version is ready', tone: 'info', lasting: true });
+    expect(offer?.action?.label).toBe('Reload');
+    expect(state.announcement).toBe('A new version is ready');
+
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.linkPhase).toBe('ready');
+    const passing = state.snackbar;
+    expect(passing?.text).toMatch(/^Connected to /);
+    state.dismissSnackbar(passing!.serial);
+    expect(state.snackbar).toBe(offer);
+    // the offer again, or a repeated report, never shows twice nor reloads by itself
+    waiting.set(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.snackbar).toBe(offer);
+    expect(reloads()).toBe(0);
+
+    state.onSnackbarAction(offer!.serial);
+    expect(reloads()).toBe(1);
+    expect(state.snackbar).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { eventBus, type EventBus, type MyEventMessage } from '../events/eventbus
 import {
   noAppLifecycle,
   type AppLifecycle,
+  type AppUpdates,
   type BleCentral,
   type BleDeviceRef,
   type BleScanResult,
@@ -34,6 +35,7 @@ import {
   type ScanStatusSources,
 } from './scan-status';
 import { ScreenMessages, type SnackbarMessage } from './screen-messages';
+import { UpdateOffer } from './update-offer';
 import { UsageKeeping } from './usage-keeping';
 
 export type { LinkPhase } from './device-link';
@@ -52,6 +54,8 @@ export interface ScreenDependencies {
   readonly lifecycle?: AppLifecycle;
   /** Set where the app runs on the simulated device. */
   readonly demo?: DemoMode;
+  /** Set where the browser keeps the app for offline use and can hand it a new version. */
+  readonly updates?: AppUpdates;
   readonly bus?: EventBus;
   readonly schedule?: FrameScheduler;
 }
@@ -83,6 +87,7 @@ export class _MassageControllerScreenState {
   readonly #remembered: RememberedDevice;
   readonly #picker: PickerVisibility;
   readonly #link: DeviceLink;
+  readonly #updateOffer: UpdateOffer;
   readonly #statusSources: ScanStatusSources;
   #started = false;
   /** Whether the screen is attached and its view may be rebuilt. */
@@ -148,6 +153,7 @@ export class _MassageControllerScreenState {
       linkIdle: () => !this.#link.isConnected && this.#link.phase === 'none',
       choose: (device) => this.onChooseDevice(device),
     });
+    this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });
     this.#statusSources = {
       permission: this.#permission,
       adapter: this.#adapter,
@@ -254,6 +260,7 @@ export class _MassageControllerScreenState {
     this.#permission.ask();
     this.#lifecycle.onBack(() => this.onBackPressed());
     this.#lifecycle.onFrontChange((inFront) => this.onFrontChange(inFront));
+    this.#updateOffer.start();
   }
 
   get #lifecycle(): AppLifecycle {

@@ -16,6 +16,8 @@ export interface SnackbarMessage {
   readonly name?: string;
   /** Distinguishes two messages with the same text, so each is shown afresh. */
   readonly serial: number;
+  /** Stays until its button is tapped: no timer takes it away. */
+  readonly lasting?: boolean;
 }
 
 export interface MessageExtras {
@@ -32,6 +34,8 @@ export interface MessageBoard {
 /** The snack bar's message and the polite live region's latest text. */
 export class ScreenMessages implements MessageBoard {
   #snackbar: SnackbarMessage | null = null;
+  /** The lasting message, shown again once a passing one has gone. */
+  #standing: SnackbarMessage | null = null;
   #announcement = '';
   #serial = 0;
 
@@ -61,6 +65,19 @@ export class ScreenMessages implements MessageBoard {
     });
   }
 
+  /**
+   * Shows a message that stays until its button is tapped; a message shown meanwhile takes its
+   * place for its own time, then gives the place back.
+   */
+  offer(text: string, tone: SnackbarTone, action: SnackbarAction): void {
+    this.#serial += 1;
+    const message = { text, tone, action, serial: this.#serial, lasting: true };
+    this.update(() => {
+      this.#standing = message;
+      this.#snackbar = message;
+    });
+  }
+
   announce(text: string): void {
     this.update(() => {
       this.#announcement = text;
@@ -69,8 +86,9 @@ export class ScreenMessages implements MessageBoard {
 
   dismiss(serial: number): void {
     if (this.#snackbar?.serial !== serial) return;
+    if (this.#standing?.serial === serial) this.#standing = null;
     this.update(() => {
-      this.#snackbar = null;
+      this.#snackbar = this.#standing;
     });
   }
 

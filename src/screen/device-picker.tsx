@@ -27,24 +27,6 @@ function keepFocusIn(sheet: HTMLElement, event: KeyboardEvent): void {
   }
 }
 
-/** The sheet's layer while it is in the page, so a pill tap can slide it in before any render. */
-let layerInPage: HTMLDivElement | null = null;
-/** Where the focus was when a tap slid the sheet in, for it to go back there on closing. */
-let focusBeforeOpening: Element | null = null;
-
-/**
- * Slides the sheet in at once, within the tap, and gives it the focus: the frame after the tap
- * paints the sheet with no render of its own. The state's render that follows agrees with it.
- */
-export function openSheetAtOnce(): void {
-  const sheet = layerInPage?.querySelector<HTMLElement>('.mc-sheet');
-  if (!layerInPage || !sheet || layerInPage.classList.contains('mc-sheet-open')) return;
-  sheet.style.transform = '';
-  layerInPage.classList.add('mc-sheet-open');
-  focusBeforeOpening = document.activeElement;
-  sheet.focus({ preventScroll: true });
-}
-
 /**
  * The bottom sheet listing the devices found, from which the user picks the massage device:
  * plain elements and a CSS slide, so opening it costs one light render. It stays in the page
@@ -87,28 +69,17 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
       element.classList.remove('mc-sheet-warming', 'mc-sheet-instant');
     };
   }, []);
-  // the page may have slid the sheet in ahead of this render: the state has the last word
-  useLayoutEffect(() => {
-    layer.current?.classList.toggle('mc-sheet-open', open);
-  });
-  useLayoutEffect(() => {
-    layerInPage = mounted ? layer.current : null;
-    return () => {
-      layerInPage = null;
-    };
-  }, [mounted]);
   const close = useCallback(() => state.closePicker(), [state]);
   useSheetSwipe(sheet, close);
 
-  // focus moves into the sheet while it is open (at the tap, or after the first frame when the
-  // sheet opened some other way), stays inside it, and goes back to where it was on closing
+  // focus moves into the sheet once its first frame is painted, stays inside it while it is
+  // open, and goes back to where it was on closing
   const returnFocus = useRef<Element | null>(null);
   useLayoutEffect(() => {
     const element = sheet.current;
     if (!element || !open) return;
     element.style.transform = '';
-    returnFocus.current = focusBeforeOpening ?? document.activeElement;
-    focusBeforeOpening = null;
+    returnFocus.current = document.activeElement;
     const frame = requestAnimationFrame(() => {
       if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     });

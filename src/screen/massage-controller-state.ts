@@ -436,8 +436,6 @@ export class _MassageControllerScreenState {
     void this.startScan();
     this.resumed();
     this._showBluetoothDevicePicker();
-    // the view has already slid the sheet in by itself; the render follows once that frame is painted
-    this.#notifier.holdPastNextPaint();
   }
 
   _showBluetoothDevicePicker(): void {

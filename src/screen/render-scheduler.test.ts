@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './render-scheduler';
 
 describe('ChangeNotifier', () => {
@@ -22,29 +22,5 @@ describe('ChangeNotifier', () => {
     expect(notifier.getRevision()).toBe(2);
     notifier.flush();
     expect(runs).toBe(2);
-  });
-
-  it('a run held past the next paint leaves that frame alone and follows it', () => {
-    vi.useFakeTimers();
-    try {
-      const frames: (() => void)[] = [];
-      const notifier = new ChangeNotifier((callback) => frames.push(callback));
-      let runs = 0;
-      notifier.subscribe(() => (runs += 1));
-
-      notifier.notify();
-      notifier.holdPastNextPaint();
-      notifier.notify();
-      frames.shift()?.();
-      expect(runs).toBe(0);
-      vi.runAllTimers();
-      expect(runs).toBe(1);
-      // the hold was for one frame only
-      notifier.notify();
-      frames.shift()?.();
-      expect(runs).toBe(2);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -13,7 +13,6 @@ export const nextFrame: FrameScheduler = (callback) => {
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();
   private pending = false;
-  private heldPastPaint = false;
   private revision = 0;
 
   constructor(private readonly schedule: FrameScheduler = nextFrame) {}
@@ -28,24 +27,7 @@ export class ChangeNotifier {
   notify(): void {
     if (this.pending) return;
     this.pending = true;
-    this.schedule(() => this.runScheduled());
-  }
-
-  /**
-   * The next scheduled run waits until its frame has been painted: for a tap whose answer the
-   * page already shows by itself, so that frame carries no render.
-   */
-  holdPastNextPaint(): void {
-    this.heldPastPaint = true;
-  }
-
-  private runScheduled(): void {
-    if (!this.heldPastPaint) {
-      this.flush();
-      return;
-    }
-    this.heldPastPaint = false;
-    setTimeout(() => this.flush(), 0);
+    this.schedule(() => this.flush());
   }
 
   /**

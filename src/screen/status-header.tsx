@@ -1,4 +1,3 @@
-import { openSheetAtOnce } from './device-picker';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -26,10 +25,7 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
         data-link={state.linkPhase}
         aria-haspopup="dialog"
         aria-busy={state.linkPhase === 'linking'}
-        onClick={() => {
-          openSheetAtOnce();
-          state.onStatusPillTap();
-        }}
+        onClick={() => state.onStatusPillTap()}
       >
         <span className="mc-pill-face">
           <MaterialIcon

@@ -31,7 +31,8 @@ function keepFocusIn(sheet: HTMLElement, event: KeyboardEvent): void {
  * The bottom sheet listing the devices found, from which the user picks the massage device:
  * plain elements and a CSS slide, so opening it costs one light render. It stays in the page
  * while closed, and always opens from closed, so even the first opening slides in. Cancel, the
- * dimmed screen behind it, the Escape key and a swipe down all close it.
+ * dimmed screen behind it, the Escape key, the system Back (through the state) and a swipe down
+ * all close it.
  */
 export function DevicePicker({ state }: { readonly state: _MassageControllerScreenState }) {
   const [mounted, setMounted] = useState(false);

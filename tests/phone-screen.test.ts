@@ -118,6 +118,49 @@ describe('the screen on the phone', () => {
     expect(state.snackbar?.text).toBe('Lost connection to KX27');
     expect(state.isConnected).toBe(false);
   });
+
+  it('a device that never answers, given up for another: the other is ready at once', async () => {
+    const mute: ScriptedPeripheral = { ...kx27, id: '00:00:00:00:00:09', connect: 'silent' };
+    const { state } = screenOnPhone([kx27, mute]);
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(mute);
+    await pass(1_000);
+    state.onChooseDevice(kx27);
+    await pass(1_000);
+    expect([state.connectedDevice, state.linkPhase]).toEqual([kx27, 'ready']);
+  });
+
+  it('a power tap while linking gives the connect up: Scan again starts its scan at once', async () => {
+    const mute: ScriptedPeripheral = { ...kx27, id: '00:00:00:00:00:09', connect: 'silent' };
+    const { bluetooth, state } = screenOnPhone([kx27, mute]);
+    state.attach();
+    await pass(20_000);
+    state.onChooseDevice(mute);
+    await pass(1_000);
+    await state.onPowerTap();
+    expect(state.canScanAgain).toBe(true);
+    state.onScanAgainTap();
+    await pass(100);
+    expect(bluetooth.scanRequests).toHaveLength(2);
+    expect(state.scanStatus.text).toBe('Scanning… 15 s left');
+  });
+
+  it('Bluetooth switched off while connected, the phone reporting no disconnect: the link is lost at once', async () => {
+    const { bluetooth, state } = screenOnPhone([kx27]);
+    bluetooth.adapterOffDisconnectAfterMs = null;
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(kx27);
+    await pass(2_000);
+    expect(state.linkPhase).toBe('ready');
+    bluetooth.setEnabled(false);
+    await pass(10);
+    expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+    expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
+    expect(state.snackbar?.action).toBeUndefined();
+    expect(state.announcement).toBe('Bluetooth is off');
+  });
 });
 
 describe('Back and the background on the phone', () => {

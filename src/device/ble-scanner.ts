@@ -1,17 +1,30 @@
 import { BroadcastController, type Stream } from '../events/stream';
-import type { BleCentral, BleScanResult } from '../platform/ports';
+import { systemClock, type BleCentral, type BleScanResult, type Clock } from '../platform/ports';
+import { ScanPacer } from './scan-pacer';
 
 /**
  * Starts at most one time-limited scan by itself and re-broadcasts the
  * central's cumulative result lists, so listeners can attach at any time.
  * Only `scanAgain`, the user's explicit request, starts a further scan.
+ * Every start is paced (`ScanPacer`): at most 5 in any 30 s.
  */
 export class BleScanner {
   readonly resultsController = new BroadcastController<readonly BleScanResult[]>();
   scanStarted = false;
   private following = false;
+  private readonly pacer: ScanPacer;
 
-  constructor(private readonly central: BleCentral) {}
+  constructor(
+    private readonly central: BleCentral,
+    clock: Clock = systemClock,
+  ) {
+    this.pacer = new ScanPacer(clock);
+  }
+
+  /** When a start held back by the pacing is due (clock milliseconds); null while none waits. */
+  get startWaitingUntil(): Stream<number | null> {
+    return this.pacer.waitingUntil;
+  }
 
   get scanResults(): Stream<readonly BleScanResult[]> {
     return this.resultsController.stream;
@@ -30,7 +43,9 @@ export class BleScanner {
   }
 
   private async scan(timeoutMs: number): Promise<void> {
-    await this.central.startScan({ timeoutMs, scanMode: 'lowLatency', continuousUpdates: false });
+    await this.pacer.ask(() =>
+      this.central.startScan({ timeoutMs, scanMode: 'lowLatency', continuousUpdates: false }),
+    );
     if (this.following) return;
     this.following = true;
     this.central.scanResults.listen(

@@ -20,6 +20,8 @@ export interface LinkNeeds {
   readonly recordToday: () => void;
   readonly remember: (device: BleDeviceRef) => void;
   readonly closePicker: () => void;
+  /** Whether the adapter is off: every link is gone with it, and no Reconnect can help. */
+  readonly bluetoothOff: () => boolean;
 }
 
 /**
@@ -158,6 +160,7 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.reset();
+      if (this.saidBluetoothOff()) return;
       messages.show(`Connection to ${title} failed`, 'error', { name: title });
       messages.announce(`Connection to ${spoken} failed`);
     });
@@ -171,12 +174,21 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.reset();
+      if (this.saidBluetoothOff()) return;
       messages.show(`Lost connection to ${title}`, 'error', {
         name: title,
         action: { label: 'Reconnect', run: () => this.choose(device) },
       });
       messages.announce(`Lost connection to ${names.spoken(device)}`);
     });
+  }
+
+  /** A link that went with the adapter is told as "Bluetooth is off"; tells whether it was. */
+  private saidBluetoothOff(): boolean {
+    if (!this.needs.bluetoothOff()) return false;
+    this.needs.messages.show('Bluetooth is off', 'error');
+    this.needs.messages.announce('Bluetooth is off');
+    return true;
   }
 
   private reset(): void {

@@ -8,11 +8,16 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 /**
  * Scans and what they found: the one automatic scan and "Scan again", the named devices heard
- * (in order of first sighting), a scan's failure, and the countdown of a running scan.
+ * (in order of first sighting), a scan's failure, and the countdown of a running scan or of a
+ * start that the pacing holds back.
  */
 export class DeviceScans {
   #running = false;
   #endsAt = 0;
+  /** "Scan again" was asked and its start has not completed yet. */
+  #starting = false;
+  /** When a start held back by the pacing is due; null while none waits. */
+  #startDueAt: number | null = null;
   #error: string | null = null;
   #devices: readonly BleDeviceRef[] = [];
   readonly #ids = new Set<string>();
@@ -43,6 +48,12 @@ export class DeviceScans {
 
   start(): void {
     this.needs.central.scanning.listen((running) => this.onRunning(running));
+    this.needs.scanner.startWaitingUntil.listen((due) => {
+      this.needs.update(() => {
+        this.#startDueAt = due;
+      });
+      this.countdown();
+    });
   }
 
   get running(): boolean {
@@ -59,10 +70,19 @@ export class DeviceScans {
     return this.#devices;
   }
 
+  /** Whether a "Scan again" is on its way: asked, and not yet started or failed. */
+  get starting(): boolean {
+    return this.#starting;
+  }
+
   /** Whole seconds left of the running scan. */
   secondsLeft(): number {
-    const left = this.#endsAt - this.needs.clock.now().getTime();
-    return Math.max(0, Math.ceil(left / 1000));
+    return this.secondsUntil(this.#endsAt);
+  }
+
+  /** Whole seconds until a start held back by the pacing runs; null when none waits. */
+  secondsUntilStart(): number | null {
+    return this.#startDueAt === null ? null : this.secondsUntil(this.#startDueAt);
   }
 
   /** One 15-second scan by itself, when the adapter is on; results go to `onResults`. */
@@ -94,16 +114,23 @@ export class DeviceScans {
   /** A new 15-second scan; the devices listed stay. */
   async scanAgain(): Promise<void> {
     const { scanner, log, update, locationLetsScan } = this.needs;
+    // taps before the scan reports itself running are the same request
+    if (this.#starting) return;
     update(() => {
       this.#error = null;
+      this.#starting = true;
     });
-    if (!(await locationLetsScan())) return;
     try {
+      if (!(await locationLetsScan())) return;
       await scanner.scanAgain(scanTimeoutMs);
     } catch (error) {
       log(`Start Scan Error: ${String(error)}`);
       update(() => {
         this.#error = errorText(error);
+      });
+    } finally {
+      update(() => {
+        this.#starting = false;
       });
     }
     this.listenToResults();
@@ -135,13 +162,14 @@ export class DeviceScans {
     });
   }
 
-  /** While the picker shows a running scan, the view is rebuilt as each second passes. */
+  /** While the picker shows a running scan or a start that waits, the view is rebuilt as each second passes. */
   countdown(): void {
     const { clock, update, pickerShowing } = this.needs;
     this.#cancelTick?.();
     this.#cancelTick = null;
-    if (!this.#running || !pickerShowing()) return;
-    const left = this.#endsAt - clock.now().getTime();
+    const until = this.#startDueAt ?? (this.#running ? this.#endsAt : null);
+    if (until === null || !pickerShowing()) return;
+    const left = until - clock.now().getTime();
     const untilNextSecond = left > 0 ? left % 1000 || 1000 : 1000;
     this.#cancelTick = clock.after(untilNextSecond, () => {
       update();
@@ -159,6 +187,10 @@ export class DeviceScans {
       }
     });
     this.countdown();
+  }
+
+  private secondsUntil(at: number): number {
+    return Math.max(0, Math.ceil((at - this.needs.clock.now().getTime()) / 1000));
   }
 
   private listenToResults(): void {

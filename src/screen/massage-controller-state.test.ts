@@ -292,6 +292,25 @@ describe('the link on screen', () => {
     expect(handle.peripheral(kx27.id).isConnected()).toBe(false);
   });
 
+  it('Bluetooth switched off while connected or linking: the screen resets and says "Bluetooth is off", with no action', async () => {
+    vi.useFakeTimers();
+    const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10, connect: 'timeout' } as const;
+    const { state, handle } = screen(undefined, { peripherals: [kx27, pad] });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    for (const device of [kx27, pad]) {
+      handle.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(100);
+      state.onChooseDevice(device);
+      await vi.advanceTimersByTimeAsync(1_000);
+      handle.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(10);
+      expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+      expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
+      expect(state.snackbar?.action).toBeUndefined();
+    }
+  });
+
   it('a lost link that is not the one on screen changes nothing', async () => {
     vi.useFakeTimers();
     const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
@@ -332,6 +351,39 @@ describe('the picker’s status line', () => {
     expect(state.canScanAgain).toBe(false);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(state.scanStatus.text).toBe('No devices found');
+  });
+
+  it('holds a sixth scan start within 30 s back and counts down to it; taps meanwhile, or 50 in one task, start one scan', async () => {
+    vi.useFakeTimers();
+    const moving: Clock = { now: () => new Date(), after: clock.after };
+    const { state, central, handle } = screen(undefined, { peripherals: [] }, moving);
+    state.initState();
+    state.attach();
+    await vi.advanceTimersByTimeAsync(100);
+    state.onStatusPillTap();
+    for (let start = 2; start <= 5; start++) {
+      await central.stopScan();
+      await vi.advanceTimersByTimeAsync(100);
+      for (let tap = 0; tap < 50; tap++) state.onScanAgainTap();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(handle.scanStarts()).toBe(start);
+    }
+    await central.stopScan();
+    await vi.advanceTimersByTimeAsync(100);
+    state.onScanAgainTap();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handle.scanStarts()).toBe(5);
+    // due 30.5 s after the first start, which was 0.9 s ago
+    expect(state.scanStatus).toEqual({ text: 'Scanning again in 30 s', action: null });
+    expect(state.canScanAgain).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.scanStatus.text).toBe('Scanning again in 20 s');
+    state.onScanAgainTap();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(handle.scanStarts()).toBe(6);
+    expect(state.scanStatus.text).toBe('Scanning… 15 s left');
+    const times = handle.scanStartTimes();
+    expect((times[5] ?? 0) - (times[0] ?? 0)).toBeGreaterThanOrEqual(30_000);
   });
 
   it.each([

@@ -103,7 +103,7 @@ export class _MassageControllerScreenState {
     this.#notifier = new ChangeNotifier(deps.schedule);
     this.#bus = deps.bus ?? eventBus;
     this.bleManager = new KX27BleManager(central, log, this.#bus);
-    this.bleScanner = new BleScanner(central);
+    this.bleScanner = new BleScanner(central, clock);
     this.#names = new DeviceNames(central);
     this.#messages = new ScreenMessages(update);
     this.#program = new ProgramSelection(update);
@@ -144,6 +144,10 @@ export class _MassageControllerScreenState {
       recordToday: () => this._recordTodayUsage(),
       remember: (device) => void this.#remembered.remember(device),
       closePicker: () => this.closePicker(),
+      bluetoothOff: () => {
+        const adapter = this.#adapter.state;
+        return adapter === 'off' || adapter === 'turningOff' || adapter === 'unavailable';
+      },
     });
     this.#remembered = new RememberedDevice({
       preferences,

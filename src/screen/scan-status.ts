@@ -14,9 +14,11 @@ export interface ScanStatusSources {
   readonly location: { readonly off: boolean };
   readonly scans: {
     readonly running: boolean;
+    readonly starting: boolean;
     readonly error: string | null;
     readonly devices: readonly unknown[];
     secondsLeft(): number;
+    secondsUntilStart(): number | null;
   };
   /** The platform has a device chooser of its own: it is a browser. */
   readonly hasChooser: boolean;
@@ -35,6 +37,8 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
   }
   if (adapter.state !== null && adapter.state !== 'on') return none('Bluetooth is off');
   if (location.off) return { text: 'Location services are off', action: 'location' };
+  const untilStart = scans.secondsUntilStart();
+  if (untilStart !== null) return none(`Scanning again in ${untilStart} s`);
   if (scans.error !== null) return none(`Scan failed: ${scans.error}`);
   if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
   if (scans.devices.length === 0) return none('No devices found');
@@ -47,6 +51,8 @@ export function scanCanRunAgain(from: ScanStatusSources): boolean {
     from.permission.state === 'granted' &&
     from.adapter.state === 'on' &&
     !from.scans.running &&
+    !from.scans.starting &&
+    from.scans.secondsUntilStart() === null &&
     !from.location.off
   );
 }

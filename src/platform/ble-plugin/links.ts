@@ -37,6 +37,13 @@ export class Links {
     return true;
   }
 
+  /** Takes every link down, as when the radio is gone; returns the devices that were up. */
+  closeAll(): string[] {
+    const ids = [...this.up.keys()];
+    for (const id of ids) this.close(id);
+    return ids;
+  }
+
   isUp(deviceId: string): boolean {
     return this.up.has(deviceId);
   }

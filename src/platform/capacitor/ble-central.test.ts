@@ -291,6 +291,8 @@ describe('links and GATT calls', () => {
     const { bluetooth, central, linked } = setup();
     await linked();
     bluetooth.switchOff(kx27.id);
+    // the stack notices the device gone after the supervision time-out
+    await pass(bluetooth.supervisionTimeoutMs);
     await expect(central.read(status)).rejects.toBeInstanceOf(BleNotConnectedError);
     await expect(central.write(command, Uint8Array.of(1))).rejects.toBeInstanceOf(
       BleNotConnectedError,

@@ -15,13 +15,15 @@ import {
 } from '../ports';
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { CharacteristicValues } from '../ble-plugin/characteristic-values';
+import { ConnectAttempts } from '../ble-plugin/connect-attempts';
 import { DeviceDirectory } from '../ble-plugin/device-directory';
 import { discoveredServices } from '../ble-plugin/gatt-services';
 import { Links, type Schedule } from '../ble-plugin/links';
-import { OperationQueue } from './operation-queue';
+import { OperationQueue } from '../ble-plugin/operation-queue';
 import { bytesOf, uuidTexts } from '../ble-plugin/peripheral-input';
 import { centralError, errorText } from '../ble-plugin/plugin-errors';
 import { PluginScan } from '../ble-plugin/plugin-scan';
+import { radioGone } from '../ble-plugin/radio';
 
 export type CentralClient = AdapterClient &
   Pick<
@@ -50,6 +52,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly directory = new DeviceDirectory();
   private readonly valueStreams = new CharacteristicValues();
   private readonly links = new Links();
+  private readonly attempts = new ConnectAttempts();
+  private followingAdapter = false;
   private readonly queue = new OperationQueue();
   private readonly inTurn: Schedule = (run) => this.queue.run(run);
   private readonly scan: PluginScan;
@@ -113,11 +117,16 @@ export class CapacitorBleCentral implements BleCentral {
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
     // the plug-in always makes a direct connection, as options.autoConnect false asks
     await this.adapter.ready();
+    this.followAdapter();
     try {
-      await this.queue.run(() =>
-        this.client.connect(device.id, (id) => this.linkDown(id), {
-          timeout: options.timeoutMs,
-        }),
+      await this.attempts.run(
+        device.id,
+        () =>
+          this.client.connect(device.id, (id) => this.linkDown(id), {
+            timeout: options.timeoutMs,
+          }),
+        () => this.closeUnwanted(device.id),
+        this.inTurn,
       );
     } catch (error) {
       throw centralError(error, device.id, 'connect', options.timeoutMs);
@@ -175,6 +184,13 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async disconnect(device: BleDeviceRef): Promise<void> {
+    if (this.attempts.giveUp(device.id)) {
+      // the stack answers the disconnect of a link being set up only at its time-out
+      this.closeUnwanted(device.id);
+      return;
+    }
+    // nothing is up to take down: a client left from a timed-out connect would answer only at its time-out
+    if (!this.links.isUp(device.id)) return;
     await this.links.holdBeforeDisconnect(device.id);
     try {
       // straight to the plug-in: its client would not pass the time-out on
@@ -183,6 +199,27 @@ export class CapacitorBleCentral implements BleCentral {
       throw centralError(error, device.id, 'disconnect', disconnectTimeoutMs);
     }
     this.linkDown(device.id);
+  }
+
+  /** Takes down a link nobody waits for any more, with no one waiting for the answer. */
+  private closeUnwanted(deviceId: string): void {
+    this.plugin
+      .disconnect({ deviceId, timeout: disconnectTimeoutMs })
+      .catch((error: unknown) => this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`));
+  }
+
+  /**
+   * With the radio gone every link is lost, whether or not the stack's disconnect callback
+   * comes (on some phones it comes late or never); calls on them fail at once.
+   */
+  private followAdapter(): void {
+    if (this.followingAdapter) return;
+    this.followingAdapter = true;
+    this.adapter.stream.listen((state) => {
+      if (!radioGone(state)) return;
+      this.attempts.giveUpAll();
+      for (const id of this.links.closeAll()) this.linksDown.add({ id });
+    });
   }
 
   /** A link that was up is gone: reported once, whichever of the callback and the disconnect comes first. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleScanner } from '../../device/ble-scanner';
 import type { Stream } from '../../events/stream';
 import { pass, settle } from '../../testing/fake-time';
 import {
@@ -32,7 +33,10 @@ export interface ContractPeripheral {
 /** A central over a world of peripherals, and the hands that change that world. */
 export interface CentralHarness {
   readonly central: BleCentral;
-  setAdapter(on: boolean): void;
+  /** `linksReported` false: the stack reports none of the links the adapter took down. */
+  setAdapter(on: boolean, linksReported?: boolean): void;
+  /** When each scan reached the platform (`Date.now()`), in order. */
+  scanStartTimes(): number[];
   /** The KX27 sends this raw value on its status characteristic. */
   notify(id: string, hex: string): void;
   /** The device switches itself off; its link drops once the phone notices, within 30 s. */
@@ -217,6 +221,27 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         expect(named).toEqual([[], [speaker.name], [speaker.name, ''], [speaker.name, shy.name]]);
       });
 
+      it('starts at most 5 scans in 30 s when 8 adapter turns in 8 s each ask one, then one after the window', async () => {
+        // whoever asks, the app's scans go through its scanner, which paces them
+        const scanner = new BleScanner(central);
+        const lists = collect(central.scanResults).values;
+        for (let turn = 0; turn < 8; turn++) {
+          world.setAdapter(false);
+          await pass(500);
+          world.setAdapter(true);
+          await pass(10);
+          scanner.scanAgain(scan.timeoutMs).catch(() => {});
+          await pass(490);
+        }
+        await pass(40_000);
+        const starts = world.scanStartTimes();
+        for (const at of starts) {
+          expect(starts.filter((t) => t >= at && t < at + 30_000).length).toBeLessThanOrEqual(5);
+        }
+        expect((starts.at(-1) ?? 0) - (starts[0] ?? 0)).toBeGreaterThanOrEqual(30_000);
+        expect(ids(lists.at(-1))).toEqual([speaker.id, beacon.id, kx27.id]);
+      });
+
       it('starts a new scan with an empty list', async () => {
         await settle(central.startScan(scan), 1_000);
         await settle(central.startScan(scan), 0);
@@ -285,6 +310,41 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         world.setAdapter(false);
         await pass(1_000);
         expect(lost.map((device) => device.id)).toEqual([kx27.id, speaker.id, speaker.id]);
+      });
+
+      it('gives a connect up at once: another connect and a scan start without waiting for it', async () => {
+        const silent = { ...kx27, id: '00:00:00:00:00:03', silent: true };
+        world = create([silent, speaker, kx27]);
+        central = world.central;
+        const lost = collect(central.disconnections).values;
+        const first = central.connect(silent, link);
+        first.catch(() => {});
+        await pass(1_000);
+        expect(await settle(central.disconnect(silent), 0)).toBeUndefined();
+        const givenUp = await settle(first, 0);
+        expect(givenUp).toBeInstanceOf(Error);
+        expect(givenUp).not.toBeInstanceOf(BleTimeoutError);
+        expect(await settle(central.connect(kx27, link), 1_000)).toBeUndefined();
+        await settle(central.startScan(scan), 0);
+        const lists = collect(central.scanResults).values;
+        await pass(1_000);
+        expect(ids(lists.at(-1))).toEqual(expect.arrayContaining([speaker.id, kx27.id]));
+        // whatever the stack answers the given-up connect later, it brings no link
+        await pass(40_000);
+        expect(lost).toEqual([]);
+      });
+
+      it('takes every link down at once when the adapter goes off, though the stack reports none', async () => {
+        await subscribedStatus();
+        await linked(speaker);
+        const lost = collect(central.disconnections).values;
+        world.setAdapter(false, false);
+        await pass(100);
+        expect(lost.map((device) => device.id).sort()).toEqual([kx27.id, speaker.id].sort());
+        const command = Uint8Array.of(0x88, 0xaa, 0x01, 0x99);
+        const sent = await settle(central.write(ref(kx27.id, commandUuid), command), 100);
+        expect(sent).toBeInstanceOf(BleNotConnectedError);
+        expect(world.writes(kx27.id)).toEqual([]);
       });
 
       it('reports no link for a connect that never brought it up', async () => {

@@ -19,7 +19,11 @@ bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
   );
   return {
     central: new phone.central.CapacitorBleCentral(() => {}),
-    setAdapter: (on) => bluetooth.setEnabled(on),
+    setAdapter: (on, linksReported = true) => {
+      bluetooth.adapterOffDisconnectAfterMs = linksReported ? 200 : null;
+      bluetooth.setEnabled(on);
+    },
+    scanStartTimes: () => bluetooth.scanRequests,
     notify: (id, hex) => bluetooth.notify(id, hex),
     switchOff: (id) => bluetooth.switchOff(id),
     writes: (id) => bluetooth.writes.get(id) ?? [],

@@ -15,7 +15,9 @@ bleCentralContract('simulated phone', (peripherals) => {
   });
   return {
     central,
+    // the simulated stack reports every link it drops
     setAdapter: (on) => handle.setAdapterState(on ? 'on' : 'off'),
+    scanStartTimes: () => handle.scanStartTimes(),
     notify: (id, hex) => handle.peripheral(id).notify(hex),
     switchOff: (id) => handle.peripheral(id).switchOff(),
     writes: (id) => handle.peripheral(id).writes(),

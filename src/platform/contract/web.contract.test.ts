@@ -11,12 +11,11 @@ bleCentralContract('Web Bluetooth through the plug-in', (peripherals) => {
   // allowed on an earlier visit, so they can be linked without the chooser
   for (const peripheral of peripherals) bluetooth.allowed.add(peripheral.id);
   vi.stubGlobal('navigator', { bluetooth });
-  // the plug-in's client is one for the page: a fresh queue, so no call of an earlier world waits
-  BleClient.enableQueue();
   return {
     // with the free scan the browser offers behind a flag, as the phone scans
     central: new WebBleCentral(() => {}, bluetooth, [], BleClient, true),
-    setAdapter: (on) => bluetooth.setAvailable(on),
+    setAdapter: (on, linksReported) => bluetooth.setAvailable(on, linksReported),
+    scanStartTimes: () => bluetooth.scanStartTimes,
     notify: (id, hex) => bluetooth.notify(id, hex),
     switchOff: (id) => bluetooth.switchOff(id),
     writes: (id) => bluetooth.writes(id),

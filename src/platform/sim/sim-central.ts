@@ -129,7 +129,11 @@ export class SimCentral implements BleCentral {
   }
 
   scanStarts(): number {
-    return this.scan.starts();
+    return this.scan.starts().length;
+  }
+
+  scanStartTimes(): number[] {
+    return [...this.scan.starts()];
   }
 
   // --- scanning and the stack's records ---

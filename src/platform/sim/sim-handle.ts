@@ -35,6 +35,8 @@ export interface BleSimHandle {
   addPeripheral(peripheral: PeripheralSpec): void;
   /** Platform scans started so far. */
   scanStarts(): number;
+  /** When each platform scan started, in the page's clock (`Date.now()`), in order. */
+  scanStartTimes(): number[];
   /** Permissions requested so far, in order. */
   permissionRequests(): string[];
   peripheral(id: string): SimPeripheralControl;
@@ -53,6 +55,7 @@ export function createSimHandle(central: SimCentral, permissions: SimPermissions
       central.setAdapterState(requireOneOf(adapterStateNames, state, 'adapter state')),
     addPeripheral: (peripheral) => central.addPeripheral(parsePeripheralSpec(peripheral)),
     scanStarts: () => central.scanStarts(),
+    scanStartTimes: () => central.scanStartTimes(),
     permissionRequests: () => permissions.requests(),
     scanning: () => central.isScanning(),
     setLocationEnabled: (on) => {

@@ -18,13 +18,14 @@ export class SimScanning implements ScanSink {
   private readonly names = new Map<string, string>();
   private scan: ScanSession | null = null;
   private cancelTimeout: Cancel | null = null;
-  private started = 0;
+  /** When each scan started, on the page's clock. */
+  private readonly startTimes: number[] = [];
 
   /** Stops a running scan, empties the list and hears every peripheral given. */
   start(options: ScanOptions, peripherals: readonly SimPeripheral[]): void {
     // a running scan is replaced without a moment of "not scanning" in between
     this.halt();
-    this.started += 1;
+    this.startTimes.push(Date.now());
     this.results.reset([]);
     const scan = new ScanSession(this, options.continuousUpdates);
     this.scan = scan;
@@ -50,8 +51,8 @@ export class SimScanning implements ScanSink {
     if (this.scan) this.hearInto(this.scan, peripheral, index);
   }
 
-  starts(): number {
-    return this.started;
+  starts(): readonly number[] {
+    return this.startTimes;
   }
 
   platformName(id: string): string {

@@ -30,7 +30,6 @@ function setup(options: { withScan?: boolean; bluetooth?: 'none'; freeScan?: boo
   const bluetooth = new FakeWebBluetooth([lamp, kx27], { withScan: options.withScan ?? false });
   const page = options.bluetooth === 'none' ? undefined : bluetooth;
   vi.stubGlobal('navigator', { bluetooth: page });
-  BleClient.enableQueue();
   const lines: string[] = [];
   const central = new WebBleCentral(
     (line) => lines.push(line),
@@ -90,7 +89,6 @@ describe('without a free scan', () => {
     const silent: FakePeripheral = { ...kx27, id: 'silent-token', silent: true };
     const bluetooth = new FakeWebBluetooth([silent, lamp], { withScan: false });
     vi.stubGlobal('navigator', { bluetooth });
-    BleClient.enableQueue();
     const central = new WebBleCentral(() => {}, bluetooth, [kx27Service], BleClient);
     bluetooth.allowed.add(silent.id);
     central.connect(silent, { timeoutMs: 35_000, autoConnect: false }).catch(() => {});

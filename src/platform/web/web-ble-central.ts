@@ -6,12 +6,15 @@ import {
 } from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
 import { CharacteristicValues } from '../ble-plugin/characteristic-values';
+import { ConnectAttempts } from '../ble-plugin/connect-attempts';
 import { DeviceDirectory } from '../ble-plugin/device-directory';
 import { discoveredServices } from '../ble-plugin/gatt-services';
-import { Links } from '../ble-plugin/links';
+import { Links, type Schedule } from '../ble-plugin/links';
+import { OperationQueue } from '../ble-plugin/operation-queue';
 import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from '../ble-plugin/peripheral-input';
 import { centralError, errorText } from '../ble-plugin/plugin-errors';
 import { PluginScan } from '../ble-plugin/plugin-scan';
+import { radioGone } from '../ble-plugin/radio';
 import {
   BleNotConnectedError,
   deviceName,
@@ -42,6 +45,7 @@ export type WebCentralClient = Pick<
   | 'startNotifications'
   | 'read'
   | 'write'
+  | 'disableQueue'
 >;
 
 /** The plug-in's own chooser call, outside its client's queue. */
@@ -78,6 +82,10 @@ export class WebBleCentral implements BleCentral {
   /** How many notifications each characteristic has delivered, to tell a read's echo from news. */
   private readonly notified = new Map<string, number>();
   private readonly links = new Links();
+  private readonly attempts = new ConnectAttempts();
+  private readonly queue = new OperationQueue();
+  private readonly inTurn: Schedule = (run) => this.queue.run(run);
+  private followingAdapter = false;
   /** Devices the browser handed over: only these can be linked. */
   private readonly listed = new Set<string>();
   /** Devices allowed earlier or chosen in the chooser, listed whenever no scan speaks for them. */
@@ -104,7 +112,11 @@ export class WebBleCentral implements BleCentral {
     private readonly chooser: ChooserPlugin = BluetoothLe,
   ) {
     this.adapter = new WebAdapter(bluetooth, log);
-    this.scan = new PluginScan(client, this.directory, log, undefined, (id) => this.listed.add(id));
+    // every call takes its turn in `queue`, where a connect given up hands its turn on at once
+    client.disableQueue();
+    this.scan = new PluginScan(client, this.directory, log, this.inTurn, (id) =>
+      this.listed.add(id),
+    );
   }
 
   get adapterState(): Stream<AdapterState> {
@@ -177,10 +189,17 @@ export class WebBleCentral implements BleCentral {
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
     // a device allowed in an earlier visit is known to the plug-in only once listed
     if (!this.listed.has(device.id)) await this.listPermittedDevices();
+    this.followAdapter();
     try {
-      await this.client.connect(device.id, (id) => this.onLinkDown(id), {
-        timeout: options.timeoutMs,
-      });
+      await this.attempts.run(
+        device.id,
+        () =>
+          this.client.connect(device.id, (id) => this.onLinkDown(id), {
+            timeout: options.timeoutMs,
+          }),
+        () => this.closeUnwanted(device.id),
+        this.inTurn,
+      );
     } catch (error) {
       throw centralError(error, device.id, 'connect', options.timeoutMs);
     }
@@ -239,6 +258,11 @@ export class WebBleCentral implements BleCentral {
   }
 
   async disconnect(device: BleDeviceRef): Promise<void> {
+    if (this.attempts.giveUp(device.id)) {
+      // the browser aborts a connect still under way; nobody waits for that
+      this.closeUnwanted(device.id);
+      return;
+    }
     await this.links.holdBeforeDisconnect(device.id);
     try {
       await this.client.disconnect(device.id);
@@ -246,6 +270,23 @@ export class WebBleCentral implements BleCentral {
       throw centralError(error, device.id, 'disconnect', disconnectTimeoutMs);
     }
     this.onLinkDown(device.id);
+  }
+
+  private closeUnwanted(deviceId: string): void {
+    this.client
+      .disconnect(deviceId)
+      .catch((error: unknown) => this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`));
+  }
+
+  /** With the radio gone every link is lost, whether or not the browser says so; calls on them fail at once. */
+  private followAdapter(): void {
+    if (this.followingAdapter) return;
+    this.followingAdapter = true;
+    this.adapter.stream.listen((state) => {
+      if (!radioGone(state)) return;
+      this.attempts.giveUpAll();
+      for (const id of this.links.closeAll()) this.drops.add({ id });
+    });
   }
 
   private onLinkDown(id: string): void {
@@ -284,7 +325,7 @@ export class WebBleCentral implements BleCentral {
   /** Runs a GATT operation on a link that must be up, in the central's own errors. */
   private async gatt<T>(deviceId: string, operation: string, call: () => Promise<T>): Promise<T> {
     try {
-      return await this.links.whileUp(deviceId, call);
+      return await this.links.whileUp(deviceId, call, this.inTurn);
     } catch (error) {
       // the browser reports a link lost meanwhile as a network error
       if (error instanceof BleNotConnectedError || !this.links.isUp(deviceId)) {

@@ -40,7 +40,8 @@ export class FakeNativeBridge {
   private readonly implementations = new Map<string, object>();
   private readonly listeners = new Map<string, { event: string; callback: EventCallback }>();
   private nextCallbackId = 1;
-  private readonly pending = new Set<(error: Error) => void>();
+  /** Calls waiting for their answer: how to fail each, and whether its native side gave it up for good. */
+  private readonly pending = new Map<(error: Error) => void, () => boolean>();
 
   /** Declares the plug-ins and the methods their native side offers; call before install. */
   constructor(private readonly headers: Record<string, object>) {
@@ -82,7 +83,8 @@ export class FakeNativeBridge {
   /**
    * Forgets calls, listeners and the native sides put in with `use`. A call
    * still waiting for its answer is failed, so that it holds up no later
-   * test, and reported.
+   * test, and reported, unless its native side will never answer it (as a
+   * phone never answers a call whose callback a later one replaced).
    */
   reset(): void {
     const pending = [...this.pending];
@@ -92,8 +94,9 @@ export class FakeNativeBridge {
     for (const [name, implementation] of Object.entries(this.headers)) {
       this.implementations.set(name, implementation);
     }
-    for (const fail of pending) fail(new Error('the test ended before the phone answered'));
-    if (pending.length > 0) throw new Error(`${pending.length} native call(s) left unanswered`);
+    for (const [fail] of pending) fail(new Error('the test ended before the phone answered'));
+    const unanswered = pending.filter(([, forsaken]) => !forsaken()).length;
+    if (unanswered > 0) throw new Error(`${unanswered} native call(s) left unanswered`);
   }
 
   /** The plug-in's notifyListeners: every JavaScript listener for the event gets the data. */
@@ -121,9 +124,11 @@ export class FakeNativeBridge {
     if (typeof run !== 'function') throw new Error(`${plugin}.${method} is not implemented`);
     let fail: (error: Error) => void = () => {};
     const abandoned = new Promise<never>((_, reject) => (fail = reject));
-    this.pending.add(fail);
+    const answering = run.call(implementation, options);
+    const { forsaken } = implementation as { forsaken?: WeakSet<object> };
+    this.pending.set(fail, () => answering instanceof Promise && forsaken?.has(answering) === true);
     try {
-      const answer = await Promise.race([run.call(implementation, options), abandoned]);
+      const answer = await Promise.race([answering, abandoned]);
       return overTheBridge(answer);
     } finally {
       this.pending.delete(fail);

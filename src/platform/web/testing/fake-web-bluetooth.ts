@@ -251,6 +251,8 @@ export class FakeWebBluetooth extends Target {
   available = true;
   /** Identifiers the user allowed this site to use, as `getDevices()` lists them. */
   readonly allowed = new Set<string>();
+  /** When each free scan started (`Date.now()`). */
+  readonly scanStartTimes: number[] = [];
   /** The options of each chooser opened. */
   readonly chooserRequests: unknown[] = [];
   answerChooser: ChooserAnswer = () => null;
@@ -285,6 +287,7 @@ export class FakeWebBluetooth extends Target {
   }
 
   async requestLEScan(options: { keepRepeatedDevices?: boolean }): Promise<FakeScan> {
+    this.scanStartTimes.push(Date.now());
     const scan = new FakeScan();
     const advertise = (device: FakeDevice) => {
       if (!scan.active) return;
@@ -304,9 +307,10 @@ export class FakeWebBluetooth extends Target {
   }
 
   /** The radio comes or goes; links drop when it goes. */
-  setAvailable(on: boolean): void {
+  /** The adapter turns on or off; `linksReported` false: the page hears nothing of the links it took. */
+  setAvailable(on: boolean, linksReported = true): void {
     this.available = on;
-    if (!on) for (const device of this.devices.values()) device.drop();
+    if (!on && linksReported) for (const device of this.devices.values()) device.drop();
     this.dispatch('availabilitychanged', { value: on });
   }
 

@@ -179,7 +179,7 @@ describe('Back and the background on the phone', () => {
     state.onChooseDevice(state.discoveredDevices[0]!);
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
-    await pass(500);
+    await pass(bluetooth.supervisionTimeoutMs + 500);
     expect(state.snackbar?.action?.label).toBe('Reconnect');
     app.pressBack();
     expect(state.snackbar).toBeNull();

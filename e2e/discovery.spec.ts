@@ -101,3 +101,36 @@ test('location services off on Android 11 say so, Open settings opens them, and 
   await expect(status).not.toHaveText('Location services are off');
   expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
 });
+
+test('leaving and coming back to the open sheet 8 times in 8 s starts at most 5 scans in 30 s; the sheet counts down to the next', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, { scenario: { peripherals: [pad] } });
+  await app.pill.click();
+  await page.clock.runFor(1_000);
+  // what a phone's web view sends the page when the app leaves and comes back
+  for (let turn = 0; turn < 8; turn++) {
+    await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+    await page.clock.runFor(500);
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await page.clock.runFor(500);
+  }
+  const status = app.picker.getByTestId('scan-status');
+  const secondsToGo = async () =>
+    Number(/^Scanning again in (\d+) s$/.exec((await status.textContent()) ?? '')?.[1]);
+  await expect(status).toHaveText(/^Scanning again in \d+ s$/);
+  const before = await secondsToGo();
+  await page.clock.runFor(5_000);
+  // the page's clock also runs on by itself meanwhile
+  await expect.poll(async () => before - (await secondsToGo())).toBeGreaterThanOrEqual(5);
+  expect(before - (await secondsToGo())).toBeLessThanOrEqual(7);
+  await page.clock.runFor(25_000);
+  await expect(status).toHaveText(/^Scanning… \d+ s left$/);
+  await expect(app.rows()).toHaveText(['Relax Pad']);
+  const starts = await app.sim(() => window.bleSim.scanStartTimes(), undefined);
+  expect(starts).toHaveLength(6);
+  for (const at of starts) {
+    expect(starts.filter((t) => t >= at && t < at + 30_000).length).toBeLessThanOrEqual(5);
+  }
+});

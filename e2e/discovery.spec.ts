@@ -59,11 +59,43 @@ test('nothing found, and Bluetooth off, say so', async ({ page }) => {
   await app.pill.click();
   const status = app.picker.getByTestId('scan-status');
   await expect(status).toHaveText('No devices found');
+  const hint = app.picker.getByTestId('scan-hint');
+  await expect(hint).toHaveText('Make sure the KX27 is switched on and close by.');
   await app.sim(() => window.bleSim.setAdapterState('off'), undefined);
   await expect(status).toHaveText('Bluetooth is off');
+  await expect(hint).toHaveCount(0);
   await expect(app.picker.getByTestId('scan-again')).toHaveCount(0);
   await app.sim(() => window.bleSim.setAdapterState('unavailable'), undefined);
   await expect(status).toHaveText('Bluetooth not available on this device');
+});
+
+test('a permission refused for good: Open settings opens the app’s page, and coming back with it given scans', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [kx27], permissions: { bluetoothScan: 'permanentlyDenied' } },
+  });
+  await app.pill.click();
+  const status = app.picker.getByTestId('scan-status');
+  await expect(status).toHaveText('Bluetooth permission is off for this app');
+  await expect(app.picker.getByTestId('permission-retry')).toHaveCount(0);
+  const settings = app.picker.getByTestId('app-settings');
+  await expect(settings).toHaveText('Open settings');
+  await settings.click();
+  await expect.poll(() => app.sim(() => window.bleSim.appSettingsOpened(), undefined)).toBe(1);
+
+  // back without giving it: still off, nothing scanned
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect
+    .poll(() => app.sim(() => window.bleSim.permissionRequests().length, undefined))
+    .toBe(2);
+  await expect(status).toHaveText('Bluetooth permission is off for this app');
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(0);
+
+  await app.sim(() => window.bleSim.setPermission('bluetoothScan', 'granted'), undefined);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(app.rows()).toHaveText(['KX27']);
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
 });
 
 test('a refused permission says so, and Allow asks again', async ({ page }) => {

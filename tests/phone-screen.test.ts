@@ -163,6 +163,44 @@ describe('the screen on the phone', () => {
   });
 });
 
+describe('a permission refused for good on the phone', () => {
+  it('Open settings opens the app’s page; back with it still off asks once, shows no prompt; back with it given scans', async () => {
+    const { app, bluetooth, state, listed } = screenOnPhone([kx27]);
+    // refused once before this start, refused again now: Android reports it refused for good
+    bluetooth.permissions.states.BLUETOOTH_SCAN = 'prompt-with-rationale';
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'deny';
+    state.attach();
+    await pass(1_000);
+    expect(state.scanStatus).toEqual({
+      text: 'Bluetooth permission is off for this app',
+      action: 'settings',
+    });
+    const requests = () => phone.native.callsTo('BluetoothLe', 'requestPermissions').length;
+    const asked = requests();
+    state.onAppSettingsTap();
+    await pass(0);
+    expect(bluetooth.appSettingsOpened).toBe(1);
+    expect(app.inFront).toBe(false);
+
+    app.setInFront(true);
+    await pass(1_000);
+    // one look, answered without a prompt (the system's screen pauses the app even so), and no more
+    expect(requests()).toBe(asked + 1);
+    expect(bluetooth.permissions.prompted).toEqual(['BLUETOOTH_SCAN']);
+    expect(state.scanStatus.action).toBe('settings');
+    expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([]);
+
+    state.onAppSettingsTap();
+    await pass(0);
+    bluetooth.permissions.states.BLUETOOTH_SCAN = 'granted';
+    bluetooth.permissions.states.BLUETOOTH_CONNECT = 'granted';
+    app.setInFront(true);
+    await pass(1_000);
+    expect(listed()).toEqual(['KX27']);
+    expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
+  });
+});
+
 describe('Back and the background on the phone', () => {
   const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
 

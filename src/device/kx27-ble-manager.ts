@@ -22,6 +22,8 @@ export class ConnectSupersededError extends Error {
  * clears it, so commands after a lost link are dropped silently.
  */
 export class KX27BleManager {
+  /** The name the device advertises. */
+  static readonly deviceName = 'KX27';
   static readonly serviceUuid = '0000F300-0000-1000-8000-00805F9B34FB';
   static readonly writeUuid = '0000F301-0000-1000-8000-00805F9B34FB';
   static readonly notifyUuid = '0000F302-0000-1000-8000-00805F9B34FB';

@@ -35,6 +35,8 @@ export class DeviceScans {
       readonly mounted: () => boolean;
       /** Settles once the latest permission request has been answered. */
       readonly permissionAnswered: () => Promise<void>;
+      /** Whether the answer was a grant: without one a scan hears nothing and is not started. */
+      readonly permissionGranted: () => boolean;
       /** Whether a scan now could hear anything (location services). */
       readonly locationLetsScan: () => Promise<boolean>;
       /** Where each result list goes. */
@@ -89,8 +91,10 @@ export class DeviceScans {
   async startScan(): Promise<void> {
     const { central, scanner, log, update, mounted, permissionAnswered, locationLetsScan } =
       this.needs;
-    // a pill tap replayed from the first moments must not spend the one scan before permission
+    // a pill tap replayed from the first moments must not spend the one scan before permission,
+    // nor a tap after a refusal: the scan is kept for the grant
     await permissionAnswered();
+    if (!this.needs.permissionGranted()) return;
     const adapter = await firstValue(central.adapterState);
     if (adapter === 'on' && !(await locationLetsScan())) {
       // a scan now would hear nothing and use up the one scan: the status line says why

@@ -7,6 +7,7 @@ import {
   noHaptics,
   Preferences,
   type AppUpdates,
+  ScriptedAppLifecycle,
   type BleCentral,
   type Clock,
 } from '../platform/ports';
@@ -43,12 +44,14 @@ function screen(
   scenario: SimScenario = { peripherals: [] },
   time: Clock = clock,
   updates?: AppUpdates,
+  lifecycle = new ScriptedAppLifecycle(),
 ) {
   const platform = createSimPlatform(scenario);
   const logs: string[] = [];
   const bus = new EventBus();
   const state = new _MassageControllerScreenState({
     ...platform,
+    lifecycle,
     preferences: new Preferences(backend),
     clock: time,
     log: (line) => logs.push(line),
@@ -471,5 +474,33 @@ describe('a new version of the app', () => {
     state.onSnackbarAction(offer!.serial);
     expect(reloads()).toBe(1);
     expect(state.snackbar).toBeNull();
+  });
+});
+
+describe('the sheet and the platform’s Back', () => {
+  it('each opening and closing is told, whatever closed it; Back closes it, and with nothing open is the platform’s', async () => {
+    const lifecycle = new ScriptedAppLifecycle();
+    const { state } = screen(
+      undefined,
+      { peripherals: [{ id: 'A', name: 'Pad' }] },
+      clock,
+      undefined,
+      lifecycle,
+    );
+    state.attach();
+    state.onStatusPillTap();
+    state.closePicker();
+    state.onStatusPillTap();
+    await vi.waitFor(() => expect(state.discoveredDevices).toHaveLength(1));
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    expect(lifecycle.sheetChanges).toEqual([true, false, true, false]);
+
+    state.onStatusPillTap();
+    lifecycle.pressBack();
+    expect(state.pickerOpen).toBe(false);
+    expect(lifecycle.sheetChanges.at(-1)).toBe(false);
+    expect(lifecycle.minimised).toBe(0);
+    lifecycle.pressBack();
+    expect(lifecycle.minimised).toBe(1);
   });
 });

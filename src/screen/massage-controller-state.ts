@@ -22,7 +22,7 @@ import { DeviceLink, type LinkPhase } from './device-link';
 import { DeviceNames } from './device-names';
 import { DeviceScans } from './device-scans';
 import { LocationServices } from './location-services';
-import { BluetoothPermission } from './permission-flow';
+import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
 import { PickerVisibility } from './picker-visibility';
 import { ProgramSelection } from './program-selection';
 import { programs, weekDayLabels, type ProgramEntry } from './programs';
@@ -96,6 +96,8 @@ export class _MassageControllerScreenState {
   #inFront = true;
   /** The app went to the background from the open sheet, with permission to scan. */
   #leftFromSheet = false;
+  /** The app went to the background behind a permission request of its own (the system's screen). */
+  #leftWhileAsking = false;
 
   constructor(private readonly deps: ScreenDependencies) {
     const { central, log, clock, preferences, platformInfo, permissions } = deps;
@@ -113,7 +115,7 @@ export class _MassageControllerScreenState {
       permissions,
       log,
       update,
-      onResult: (granted) => this._onPermissionResult(granted),
+      onResult: (answer) => this._onPermissionResult(answer),
     });
     this.#adapter = new AdapterWatch({ central, log, update, onOn: () => void this.startScan() });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
@@ -129,6 +131,7 @@ export class _MassageControllerScreenState {
       update,
       mounted: () => this.#mounted,
       permissionAnswered: () => this.#permission.answered,
+      permissionGranted: () => this.#permission.state === 'granted',
       locationLetsScan: () => this.#location.letsScan(),
       onResults: (results) => this._onScanResults(results),
       onScanStart: () => this.#remembered.scanStarted(),
@@ -286,12 +289,19 @@ export class _MassageControllerScreenState {
     if (!inFront) {
       if (!wasInFront) return;
       this.#leftFromSheet = this.#picker.open && this.#permission.state === 'granted';
+      this.#leftWhileAsking = this.#permission.state === 'asking';
       void this.#scans.stop();
       return;
     }
     // a second signal of the same return (or one with no departure) starts no scan of its own
     const sheetWantsScan = !wasInFront && this.#leftFromSheet && this.#picker.open;
     this.#leftFromSheet = false;
+    // back from the app's settings page, perhaps with the permissions given there: ask again,
+    // which shows no prompt for what stays refused, and scan once granted; the return from the
+    // system's own permission screen is no such return (asking again would never end)
+    const fromRequest = !wasInFront && this.#leftWhileAsking;
+    this.#leftWhileAsking = false;
+    if (this.#permission.state === 'refusedForGood' && !fromRequest) this.#permission.retry();
     if (this.#permission.state === 'granted') void this.runHeldScan(sheetWantsScan);
   }
 
@@ -310,9 +320,9 @@ export class _MassageControllerScreenState {
   // ---- discovery ----
 
   /** The answer to a permission request: once granted, location services and the adapter are followed. */
-  _onPermissionResult(granted: boolean): void {
-    this.#permission.answer(granted);
-    if (!granted) return;
+  _onPermissionResult(answer: PermissionAnswer): void {
+    this.#permission.answer(answer);
+    if (answer !== 'granted') return;
     void this.#location.check();
     this.#adapter.watch();
   }
@@ -353,6 +363,11 @@ export class _MassageControllerScreenState {
 
   onLocationSettingsTap(): void {
     void this.#location.openSettings();
+  }
+
+  /** "Open settings" after a refusal for good: the app's page in the system settings. */
+  onAppSettingsTap(): void {
+    void this.#permission.openSettings();
   }
 
   /** The platform's own chooser; the device picked there is chosen as from a row. */

@@ -1,35 +1,50 @@
-import type { PermissionService, PlatformInfo } from '../platform/ports';
+import type { PermissionService, PermissionStatus, PlatformInfo } from '../platform/ports';
 import type { StateUpdate } from './state-update';
 
 /** Android API level from which Bluetooth has its own runtime permissions. */
 const bluetoothPermissionsApiLevel = 31;
 
 /**
+ * The answer to one request: granted only when every asked permission was; refused for good
+ * when the system shows no prompt for one any more, so only the app's settings page can give it.
+ */
+export type PermissionAnswer = 'granted' | 'refused' | 'refusedForGood';
+
+function answerOf(status: PermissionStatus): PermissionAnswer {
+  if (status === 'granted') return 'granted';
+  return status === 'permanentlyDenied' ? 'refusedForGood' : 'refused';
+}
+
+/**
  * Asks for what discovery needs: location below API 31, else scan and then
- * connect. Reports once: granted only when every asked permission was granted.
+ * connect. Reports once, with the first refusal or the grant.
  */
 export async function requestBluetoothPermissions(
   platformInfo: PlatformInfo,
   permissions: PermissionService,
-  onResult: (granted: boolean) => void,
+  onResult: (answer: PermissionAnswer) => void,
 ): Promise<void> {
-  let granted = false;
+  let answer: PermissionAnswer;
   try {
     const apiLevel = await platformInfo.androidApiLevel();
     if (apiLevel < bluetoothPermissionsApiLevel) {
-      granted = (await permissions.request('location')) === 'granted';
-    } else if ((await permissions.request('bluetoothScan')) === 'granted') {
-      granted = (await permissions.request('bluetoothConnect')) === 'granted';
+      answer = answerOf(await permissions.request('location'));
+    } else {
+      answer = answerOf(await permissions.request('bluetoothScan'));
+      if (answer === 'granted') answer = answerOf(await permissions.request('bluetoothConnect'));
     }
   } catch {
     // a permission service that fails counts as a refusal
-    granted = false;
+    answer = 'refused';
   }
-  onResult(granted);
+  onResult(answer);
 }
 
-/** Where the Bluetooth permissions stand: asked for (no answer yet), granted or refused. */
-export type PermissionState = 'asking' | 'granted' | 'refused';
+/**
+ * Where the Bluetooth permissions stand: asked for (no answer yet), granted, refused, or refused
+ * for good (only the app's settings page can give them now).
+ */
+export type PermissionState = 'asking' | PermissionAnswer;
 
 /** The Bluetooth permissions: asking (and asking again after a refusal), and the answer. */
 export class BluetoothPermission {
@@ -43,7 +58,7 @@ export class BluetoothPermission {
       readonly log: (line: string) => void;
       readonly update: StateUpdate;
       /** Where the answer of each request goes. */
-      readonly onResult: (granted: boolean) => void;
+      readonly onResult: (answer: PermissionAnswer) => void;
     },
   ) {}
 
@@ -70,10 +85,19 @@ export class BluetoothPermission {
     this.ask();
   }
 
-  answer(granted: boolean): void {
-    if (!granted) this.needs.log('需要蓝牙权限以扫描设备');
+  answer(answer: PermissionAnswer): void {
+    if (answer !== 'granted') this.needs.log('需要蓝牙权限以扫描设备');
     this.needs.update(() => {
-      this.#state = granted ? 'granted' : 'refused';
+      this.#state = answer;
     });
+  }
+
+  /** Opens the app's page in the system settings, the one way left after a refusal for good. */
+  async openSettings(): Promise<void> {
+    try {
+      await this.needs.permissions.openAppSettings();
+    } catch (error) {
+      this.needs.log(`App settings not opened: ${String(error)}`);
+    }
   }
 }

@@ -23,14 +23,28 @@ export function ScanStatusLine({ state }: { readonly state: _MassageControllerSc
   const chooser = state.hasDeviceChooser;
   return (
     <div className="mc-scan-status">
-      <p data-testid="scan-status" className="mc-scan-status-text">
-        {status.text}
-      </p>
+      <div className="mc-scan-status-texts">
+        <p data-testid="scan-status" className="mc-scan-status-text">
+          {status.text}
+        </p>
+        {status.hint && (
+          <p data-testid="scan-hint" className="mc-scan-status-hint">
+            {status.hint}
+          </p>
+        )}
+      </div>
       {status.action === 'permission' && (
         <TextButton
           testId="permission-retry"
           label="Allow"
           onTap={() => state.onPermissionRetryTap()}
+        />
+      )}
+      {status.action === 'settings' && (
+        <TextButton
+          testId="app-settings"
+          label="Open settings"
+          onTap={() => state.onAppSettingsTap()}
         />
       )}
       {status.action === 'location' && (

@@ -1,10 +1,12 @@
+import { KX27BleManager } from '../device/kx27-ble-manager';
 import type { AdapterState } from '../platform/ports';
 import type { PermissionState } from './permission-flow';
 
-/** What the picker's status line shows, and which button it offers. */
+/** What the picker's status line shows, which button it offers, and a line of help under it. */
 export interface ScanStatus {
   readonly text: string;
-  readonly action: 'permission' | 'location' | null;
+  readonly action: 'permission' | 'settings' | 'location' | null;
+  readonly hint?: string;
 }
 
 /** What the status line is composed from, each read from the module that owns it. */
@@ -24,9 +26,14 @@ export interface ScanStatusSources {
   readonly hasChooser: boolean;
 }
 
+const nothingFoundHint = `Make sure the ${KX27BleManager.deviceName} is switched on and close by.`;
+
 export function scanStatus(from: ScanStatusSources): ScanStatus {
   const none = (text: string): ScanStatus => ({ text, action: null });
   const { permission, adapter, location, scans } = from;
+  if (permission.state === 'refusedForGood') {
+    return { text: 'Bluetooth permission is off for this app', action: 'settings' };
+  }
   if (permission.state === 'refused' || adapter.state === 'unauthorized') {
     return { text: 'Bluetooth permission needed', action: 'permission' };
   }
@@ -41,7 +48,9 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
   if (untilStart !== null) return none(`Scanning again in ${untilStart} s`);
   if (scans.error !== null) return none(`Scan failed: ${scans.error}`);
   if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
-  if (scans.devices.length === 0) return none('No devices found');
+  if (scans.devices.length === 0) {
+    return { text: 'No devices found', action: null, hint: nothingFoundHint };
+  }
   return none('');
 }
 

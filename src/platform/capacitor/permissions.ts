@@ -13,6 +13,8 @@ export interface PermissionPlugin {
   /** The Bluetooth LE plug-in's look at the phone's location services. */
   isLocationEnabled(): Promise<{ value: boolean }>;
   openLocationSettings(): Promise<void>;
+  /** The app's page in Android's settings. */
+  openAppSettings(): Promise<void>;
 }
 
 /** The aliases the Bluetooth LE plug-in declares for the permissions the app asks for. */
@@ -66,5 +68,9 @@ export class CapacitorPermissions implements PermissionService {
 
   async openLocationSettings(): Promise<void> {
     await this.plugin.openLocationSettings();
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.plugin.openAppSettings();
   }
 }

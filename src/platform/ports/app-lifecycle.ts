@@ -31,14 +31,15 @@ export class ScriptedAppLifecycle implements AppLifecycle {
   readonly #frontListeners: ((inFront: boolean) => void)[] = [];
   /** Times Back found nothing open and the app went to the background. */
   minimised = 0;
-  sheetOpen = false;
+  /** Each opening (true) and closing (false) of the sheet, in order. */
+  readonly sheetChanges: boolean[] = [];
 
   onBack(onBack: () => boolean): void {
     this.#onBack = onBack;
   }
 
   sheetShown(open: boolean): void {
-    this.sheetOpen = open;
+    this.sheetChanges.push(open);
   }
 
   onFrontChange(listener: (inFront: boolean) => void): void {

@@ -11,4 +11,6 @@ export interface PermissionService {
   locationServicesEnabled(): Promise<boolean>;
   /** Opens the system's location settings screen. */
   openLocationSettings(): Promise<void>;
+  /** Opens the app's own page in the system settings, where a permission refused for good is given. */
+  openAppSettings(): Promise<void>;
 }

@@ -52,12 +52,12 @@ export const adapterStateNames: readonly AdapterStateName[] = [
 ];
 const profiles: readonly PeripheralProfile[] = ['kx27', 'kx27-short', 'no-service'];
 export const connectBehaviours: readonly ConnectBehaviour[] = ['ok', 'refuse', 'timeout'];
-const permissionNames: readonly RuntimePermission[] = [
+export const permissionNames: readonly RuntimePermission[] = [
   'location',
   'bluetoothScan',
   'bluetoothConnect',
 ];
-const permissionStatuses: readonly PermissionStatus[] = [
+export const permissionStatuses: readonly PermissionStatus[] = [
   'granted',
   'denied',
   'permanentlyDenied',

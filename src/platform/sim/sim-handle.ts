@@ -2,6 +2,8 @@ import {
   adapterStateNames,
   connectBehaviours,
   parsePeripheralSpec,
+  permissionNames,
+  permissionStatuses,
   requireOneOf,
   type AdapterStateName,
   type ConnectBehaviour,
@@ -46,6 +48,10 @@ export interface BleSimHandle {
   setLocationEnabled(on: boolean): void;
   /** How often the app opened the location settings screen. */
   locationSettingsOpened(): number;
+  /** The user gives or takes a permission in the phone's settings, e.g. ('bluetoothScan', 'granted'). */
+  setPermission(name: string, state: string): void;
+  /** How often the app opened its own page in the settings. */
+  appSettingsOpened(): number;
 }
 
 /** The handle's arguments come from page scripts, so each is checked before use. */
@@ -63,6 +69,12 @@ export function createSimHandle(central: SimCentral, permissions: SimPermissions
       permissions.setLocationEnabled(on);
     },
     locationSettingsOpened: () => permissions.locationSettingsOpened(),
+    setPermission: (name, state) =>
+      permissions.setPermission(
+        requireOneOf(permissionNames, name, 'permission'),
+        requireOneOf(permissionStatuses, state, 'permission state'),
+      ),
+    appSettingsOpened: () => permissions.appSettingsOpened(),
     peripheral: (id) => {
       const peripheral = central.peripheral(id);
       if (!peripheral) throw new Error(`bleSim: no peripheral ${String(id)}`);

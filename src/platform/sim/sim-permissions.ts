@@ -4,11 +4,17 @@ import type { PermissionService, PermissionStatus, RuntimePermission } from '../
 export class SimPermissions implements PermissionService {
   private readonly requested: RuntimePermission[] = [];
   private settingsOpened = 0;
+  private appSettingsShown = 0;
+
+  private readonly statuses: Partial<Record<RuntimePermission, PermissionStatus>>;
 
   constructor(
-    private readonly statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {},
+    statuses: Partial<Record<RuntimePermission, PermissionStatus>> = {},
     private locationServicesOn = true,
-  ) {}
+  ) {
+    // the scenario's answers are the start: settings changed later change this copy
+    this.statuses = { ...statuses };
+  }
 
   /** Whether location services are on now. */
   locationOn(): boolean {
@@ -26,6 +32,20 @@ export class SimPermissions implements PermissionService {
 
   async openLocationSettings(): Promise<void> {
     this.settingsOpened += 1;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsShown += 1;
+  }
+
+  /** The user gave or took a permission in the phone's settings; the next request answers it. */
+  setPermission(permission: RuntimePermission, status: PermissionStatus): void {
+    this.statuses[permission] = status;
+  }
+
+  /** How often the app's page in the settings was opened. */
+  appSettingsOpened(): number {
+    return this.appSettingsShown;
   }
 
   /** The user switched location services on or off in the phone's settings. */

@@ -8,4 +8,5 @@ export const webPermissions: PermissionService = {
   request: () => Promise.resolve('granted'),
   locationServicesEnabled: () => Promise.resolve(true),
   openLocationSettings: () => Promise.resolve(),
+  openAppSettings: () => Promise.resolve(),
 };

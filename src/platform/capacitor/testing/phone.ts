@@ -52,6 +52,7 @@ export async function fakePhone() {
         peripherals,
         () => native.implementation<ScriptedDevice>('Device').androidSDKVersion ?? 33,
       );
+      plugin.systemScreen = (shown) => native.implementation<ScriptedApp>('App').setInFront(!shown);
       native.use('BluetoothLe', plugin);
       return plugin;
     },

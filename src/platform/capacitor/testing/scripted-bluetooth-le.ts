@@ -164,6 +164,13 @@ export class ScriptedBluetoothLe {
   /** Calls the phone will never answer, because a later call took over their callback. */
   readonly forsaken = new WeakSet<object>();
   private readonly scansStarted: number[] = [];
+  /** Times the app's page in the settings was opened. */
+  appSettingsOpened = 0;
+  /**
+   * A screen of the system's covering the app (its permission screen, a settings page), or
+   * closing again: the app is paused behind it.
+   */
+  systemScreen: (shown: boolean) => void = () => {};
   private initialized = false;
   private watchingAdapter = false;
   private readonly devices = new Map<string, PluginDevice>();
@@ -179,6 +186,7 @@ export class ScriptedBluetoothLe {
   ) {
     for (const peripheral of peripherals) this.peripherals.set(peripheral.id, peripheral);
     this.permissions = new ScriptedPermissions(apiLevel);
+    this.permissions.systemScreen = (shown) => this.systemScreen(shown);
   }
 
   // --- the world, as a test drives it ---
@@ -268,8 +276,15 @@ export class ScriptedBluetoothLe {
     return { value: this.locationEnabled };
   }
 
+  /** The settings page covers the app until the test brings the user back. */
   async openLocationSettings(): Promise<void> {
     this.locationSettingsOpened += 1;
+    this.systemScreen(true);
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.appSettingsOpened += 1;
+    this.systemScreen(true);
   }
 
   async requestPermissions(options: { permissions?: string[] }): Promise<Record<string, string>> {

@@ -37,6 +37,12 @@ export class ScriptedPermissions {
   answers: Partial<Record<PluginAlias, PromptAnswer>> = {};
   /** The aliases a system prompt was shown for, in order; fine and coarse location share one. */
   readonly prompted: PluginAlias[] = [];
+  /**
+   * The system's permission screen opening and closing. Android opens it for every request of
+   * a permission not granted, even one refused for good that it answers without a prompt, and
+   * the app is paused behind it until the answer is in.
+   */
+  systemScreen: (shown: boolean) => void = () => {};
 
   constructor(private readonly apiLevel: () => number) {}
 
@@ -60,6 +66,9 @@ export class ScriptedPermissions {
 
   /** Shows the prompts for these aliases, as the plug-in's own requests do. */
   ask(aliases: readonly PluginAlias[]): void {
+    if (aliases.every((alias) => this.state(alias) === 'granted')) return;
+    this.systemScreen(true);
+    setTimeout(() => this.systemScreen(false), 0);
     for (const alias of aliases) {
       const before = this.state(alias);
       if (before === 'granted') continue;

@@ -48,8 +48,30 @@ const kb = (bytes) => round(bytes / 1024, 1);
 
 // ---- 1. cold start ----
 
-async function coldLoad(browser, url) {
+/**
+ * A first visit in `context` at full speed, left once the app's worker (where it registers one)
+ * controls the page: the next visit finds the caches a returning user has.
+ */
+async function firstVisit(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.evaluate(async () => {
+    // the app registers its worker in idle time after the load; without one, nothing comes
+    const until = performance.now() + 15_000;
+    let registered = false;
+    while (!navigator.serviceWorker?.controller && performance.now() < until) {
+      registered ||= (await navigator.serviceWorker?.getRegistration()) !== undefined;
+      if (!registered && performance.now() > 4_000) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+  await page.close();
+}
+
+async function coldLoad(browser, url, { repeat = false } = {}) {
   const context = await browser.newContext({ viewport });
+  if (repeat) await firstVisit(context, url);
   const { page } = await slowPage(context);
   const errors = [];
   page.on('console', (message) => {
@@ -79,11 +101,12 @@ async function coldLoad(browser, url) {
       renderBlocking: entry.renderBlockingStatus === 'blocking',
     })),
   );
+  const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
   await context.close();
   if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
     throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
   }
-  return { ...result, takeover, resources, errors };
+  return { ...result, takeover, resources, errors, controlled };
 }
 
 /** Whether the first screen is complete with scripts switched off, i.e. it needs no JavaScript. */
@@ -105,13 +128,19 @@ async function paintsWithoutScript(browser, url) {
 }
 
 async function coldStart(browser, origin) {
-  const runs = { app: [], static: [] };
+  const runs = { app: [], static: [], repeatApp: [], repeatStatic: [] };
   for (let i = 0; i < loads; i++) {
     // alternate the order so drift in the machine's load falls on both pages alike
     const order = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
     for (const kind of order) {
       const url = kind === 'app' ? `${origin}/` : `${origin}/static.html`;
       runs[kind].push(await coldLoad(browser, url));
+    }
+    // a returning visit: the app from its worker's cache, the static page from the HTTP cache
+    for (const kind of order) {
+      const url = kind === 'app' ? `${origin}/` : `${origin}/static.html`;
+      const list = kind === 'app' ? runs.repeatApp : runs.repeatStatic;
+      list.push(await coldLoad(browser, url, { repeat: true }));
     }
     process.stdout.write(`cold start ${i + 1}/${loads}\r`);
   }
@@ -132,12 +161,22 @@ async function coldStart(browser, origin) {
   });
   const app = summary(runs.app);
   const page = summary(runs.static);
+  const repeatApp = summary(runs.repeatApp);
+  const repeatStatic = summary(runs.repeatStatic);
   return {
     loads,
     app,
     static: page,
     fullPaintRatio: round(app.fullPaintMs / page.fullPaintMs, 2),
     interactiveRatio: round(app.interactiveMs / page.interactiveMs, 2),
+    repeat: {
+      // how many of the app's repeat visits its worker served
+      appControlled: runs.repeatApp.filter((run) => run.controlled).length,
+      app: repeatApp,
+      static: repeatStatic,
+      fullPaintRatio: round(repeatApp.fullPaintMs / repeatStatic.fullPaintMs, 2),
+      interactiveRatio: round(repeatApp.interactiveMs / repeatStatic.interactiveMs, 2),
+    },
     firstAppLoad: runs.app[0],
   };
 }
@@ -368,26 +407,35 @@ const row = (measure, app, page = '', ratio = '', budget = '', met = null) => [
 ];
 const pair = (spread) => `${spread.p50Ms} / ${spread.p95Ms}`;
 
+/** The first full paint and the first tap painted of one kind of visit, against the static page. */
+const startRows = (visit, figures) => [
+  row(
+    `${visit}first full paint, median (ms)`,
+    figures.app.fullPaintMs,
+    figures.static.fullPaintMs,
+    figures.fullPaintRatio,
+    '<= 1.3x',
+    figures.fullPaintRatio <= 1.3,
+  ),
+  row(
+    `${visit}ready (first tap painted), median (ms)`,
+    figures.app.interactiveMs,
+    figures.static.interactiveMs,
+    figures.interactiveRatio,
+    '<= 1.5x',
+    figures.interactiveRatio <= 1.5,
+  ),
+];
+
 function tableRows(results) {
   const { cold, tap, notification: note, storm, size, early, sheet, crowd: crowdResult } = results;
   return [
-    row(
-      'first full paint, median (ms)',
-      cold.app.fullPaintMs,
-      cold.static.fullPaintMs,
-      cold.fullPaintRatio,
-      '<= 1.3x',
-      cold.fullPaintRatio <= 1.3,
-    ),
-    row(
-      'ready (first tap painted), median (ms)',
-      cold.app.interactiveMs,
-      cold.static.interactiveMs,
-      cold.interactiveRatio,
-      '<= 1.5x',
-      cold.interactiveRatio <= 1.5,
-    ),
+    ...startRows('', cold),
     row('the app takes over (early taps replayed), median (ms)', cold.app.takeoverMs ?? 'never'),
+    ...startRows(
+      `repeat visit (${cold.repeat.appControlled} of ${cold.loads} from the worker): `,
+      cold.repeat,
+    ),
     row(
       'taps lost at start (7 per load, 60 ms apart)',
       `${early.tapsLost} of ${early.loads * early.tapsPerLoad}`,

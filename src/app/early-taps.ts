@@ -1,7 +1,7 @@
 import { controlClasses, type ControlClasses } from '../screen/control-classes';
 
 /** What the page's first script leaves on `window` for the app to collect. */
-export interface EarlyTaps {
+interface EarlyTaps {
   /** Stops capturing, undoes the feedback shown, and hands over the taps in order. */
   take(): string[];
 }
@@ -19,7 +19,7 @@ declare global {
  * as the app will, so the first screen responds from its first frame on. `take` puts the page
  * back as it was, so the app's replay of the taps is what shows from then on.
  */
-export function captureEarlyTaps(classes: ControlClasses): void {
+function captureEarlyTaps(classes: ControlClasses): void {
   const taps: string[] = [];
   const undo: (() => void)[] = [];
   const saved = new Set<Element>();

@@ -3,7 +3,7 @@ import { replayEarlyTaps } from './early-taps';
 import { MassageControllerScreen } from '../screen/massage-controller-screen';
 import type { ScreenDependencies } from '../screen/massage-controller-state';
 
-export const appTitle = 'Massage Controller';
+const appTitle = 'Massage Controller';
 
 /** The root: the app's title, its locale and its one home screen. */
 export function MyApp({ deps }: { readonly deps: ScreenDependencies }) {

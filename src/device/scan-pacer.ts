@@ -6,8 +6,8 @@ import type { Clock } from '../platform/ports';
  * Android lets an app start at most 5 scans in 30 s; a further start reports no error and
  * hears nothing. The margin covers the time a start takes to reach the stack.
  */
-export const scanStartsPerWindow = 5;
-export const scanWindowMs = 30_000;
+const scanStartsPerWindow = 5;
+const scanWindowMs = 30_000;
 const marginMs = 500;
 
 /**

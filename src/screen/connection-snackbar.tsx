@@ -3,14 +3,14 @@ import type { _MassageControllerScreenState, SnackbarMessage } from './massage-c
 import { SnackbarActionButton } from './snackbar-action';
 
 /** How long a message stays on screen; one with a button stays long enough to reach for it. */
-export const snackbarShownMs = 2000;
-export const snackbarWithActionShownMs = 6000;
+const snackbarShownMs = 2000;
+const snackbarWithActionShownMs = 6000;
 
 /**
  * The message cut into the text before the device's name, the name, and the rest, so that a long
  * name gives way (its own ellipsis) and identifier and services still show on two lines.
  */
-export function snackbarParts(message: SnackbarMessage): readonly [string, string, string] {
+function snackbarParts(message: SnackbarMessage): readonly [string, string, string] {
   const { text } = message;
   // the stack may have turned control characters of the name into spaces in its description
   for (const name of [

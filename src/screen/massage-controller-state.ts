@@ -40,7 +40,7 @@ import { UsageKeeping } from './usage-keeping';
 
 export type { LinkPhase } from './device-link';
 export type { ScanStatus } from './scan-status';
-export type { SnackbarAction, SnackbarMessage, SnackbarTone } from './screen-messages';
+export type { SnackbarMessage } from './screen-messages';
 
 export interface ScreenDependencies {
   readonly central: BleCentral;

@@ -2,7 +2,7 @@ import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
 /** The power button's name for a screen reader: what a tap does, and to which device. */
-export function powerButtonName(state: _MassageControllerScreenState): string {
+function powerButtonName(state: _MassageControllerScreenState): string {
   if (!state.isDeviceOn) return 'Turn off: no device connected';
   return state.connectedDevice
     ? `Turn off ${state.spokenTitle(state.connectedDevice)}`

@@ -3,7 +3,7 @@ import type { DeviceNames } from './device-names';
 import type { MessageBoard } from './screen-messages';
 
 /** Preference entry holding the identifier of the device last chosen. */
-export const lastDeviceKey = 'last_device_id';
+const lastDeviceKey = 'last_device_id';
 
 /** The device last chosen, kept in the store, and the offer "NAME is nearby" when a scan hears it. */
 export class RememberedDevice {

@@ -1,7 +1,7 @@
 /** Runs one callback before the next frame; in a browser, an animation frame. */
 export type FrameScheduler = (callback: () => void) => void;
 
-export const nextFrame: FrameScheduler = (callback) => {
+const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 0);
 };

@@ -1,7 +1,7 @@
 import type { AppUpdates } from '../platform/ports';
 import type { ScreenMessages } from './screen-messages';
 
-export const updateReadyText = 'A new version is ready';
+const updateReadyText = 'A new version is ready';
 
 /**
  * Offers a new version of the app once it waits: a lasting, neutral message with "Reload". The

@@ -6,7 +6,7 @@ import { MaterialIcon } from './material-icon';
 const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 /** What a screen reader says for a day circle: the day and whether it was used or only marked. */
-export function dayAccessibleName(day: WeekdayIndex, used: boolean, marked: boolean): string {
+function dayAccessibleName(day: WeekdayIndex, used: boolean, marked: boolean): string {
   const name = dayNames[day] ?? '';
   if (used) return `${name}: used`;
   return marked ? `${name}: marked` : `${name}: not marked`;

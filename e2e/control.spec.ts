@@ -161,6 +161,56 @@ test.describe('the power button', () => {
   }
 });
 
+test.describe('a card says whether the device took its command', () => {
+  test('a device that reports its mode confirms the card; the other cards carry no mark', async ({
+    page,
+  }) => {
+    const app = await AppPage.open(page, { scenario });
+    await app.choose(kx27);
+    await app.waitLinked(kx27.id);
+    await app.card(2).click();
+    await expect(app.card(2)).toHaveAttribute('data-confirm', 'confirmed');
+    await expect(app.card(2)).toHaveAccessibleName('Relaxation');
+    await expect(app.card(2)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+    for (const i of [0, 1, 3]) await expect(app.card(i)).not.toHaveAttribute('data-confirm');
+    await expect(app.card(2).locator('.mc-card-mark')).toHaveCount(0);
+  });
+
+  test('a device that does not report: sent until it answers; not confirmed after 2 s, said in the name; a late answer confirms', async ({
+    page,
+  }) => {
+    const app = await AppPage.open(page, {
+      scenario: { peripherals: [{ ...kx27, reportsMode: false }] },
+    });
+    await app.choose(kx27);
+    await expect(app.pill).toHaveAttribute('data-link', 'ready');
+    const answer = (hex: string) =>
+      app.sim((frame) => window.bleSim.peripheral('C4:7F:51:2A:9E:01').notify(frame), hex);
+
+    await app.card(1).click();
+    await expect.poll(() => app.writes(kx27.id)).toEqual(['88aa0299']);
+    await expect(app.card(1)).toHaveAttribute('data-confirm', 'sent');
+    await answer('88bb0299');
+    await expect(app.card(1)).toHaveAttribute('data-confirm', 'confirmed');
+
+    await app.card(3).click();
+    await expect(app.card(3)).toHaveAttribute('data-confirm', 'sent');
+    await expect(app.card(1)).not.toHaveAttribute('data-confirm');
+    await expect(app.card(3)).toHaveAttribute('data-confirm', 'unconfirmed', { timeout: 3_000 });
+    await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.card(3)).toHaveAccessibleName('Massage, not confirmed by the device');
+    await expect(app.card(3).locator('.mc-card-mark')).toBeVisible();
+    // quiet: no snack bar, nothing announced
+    await expect(page.locator('.mc-snackbar-open')).toHaveCount(0);
+    await expect(page.getByTestId('announcer')).not.toHaveText(/confirm/);
+
+    await answer('88bb0499');
+    await expect(app.card(3)).toHaveAttribute('data-confirm', 'confirmed');
+    await expect(app.card(3)).toHaveAccessibleName('Massage');
+    await expect(app.card(3).locator('.mc-card-mark')).toHaveCount(0);
+  });
+});
+
 /** A day circle's state as tests outside read it: `aria-pressed`, then the detail attributes. */
 async function dayState(app: AppPage, day: number) {
   const circle = app.day(day);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
+import { recordScreen } from './support/screen-record';
 
 const pad = {
   id: 'D0:11:22:33:44:55',
@@ -40,6 +41,102 @@ test('the device switching itself off is shown; Reconnect links again and the ca
   expect(errors).toEqual([]);
 });
 
+test('a choice says "Connecting to KX27…" until the link is ready, and only then "Connected"', async ({
+  page,
+}) => {
+  const moments = await recordScreen(page);
+  const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
+  await app.choose(kx27);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  await expect(app.pill).toHaveText('Connected to KX27');
+  await expect(app.snackbar).toHaveText(/^Connected to /);
+  await expect(page.getByTestId('announcer')).toHaveText('Connected to KX27');
+
+  const seen = await moments();
+  const linking = seen.filter((moment) => moment.link === 'linking');
+  expect(linking.length).toBeGreaterThan(0);
+  for (const moment of linking) {
+    expect(moment.pill).toBe('Connecting to KX27…');
+    expect(moment.snackbar).not.toMatch(/Connected/);
+    expect(moment.announcer).not.toMatch(/Connected/);
+  }
+  expect(linking.some((moment) => moment.announcer === 'Connecting to KX27…')).toBe(true);
+});
+
+test('Reconnect with the device off looks for it, and links it with no further tap once it is on; no mode of the earlier link comes back', async ({
+  page,
+}) => {
+  const moments = await recordScreen(page);
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300 }] },
+  });
+  await app.choose(kx27);
+  await app.waitLinked(kx27.id);
+  await app.card(3).click();
+  await app.waitForLog('Mode changed: 4');
+  await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
+  await expect(app.snackbar).toHaveText('Lost connection to KX27');
+  const scans = await app.sim(() => window.bleSim.scanStarts(), undefined);
+
+  const logged = app.logs.length;
+  const said = (await moments()).length;
+  await page.getByTestId('snackbar-action').click();
+  await expect(app.pill).toHaveAttribute('data-link', 'looking');
+  await expect(app.pill).toHaveText('Looking for KX27…');
+  await expect(app.pill.getByTestId('link-progress')).toBeVisible();
+  await expect(page.getByTestId('announcer')).toHaveText('Looking for KX27…');
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(scans + 1);
+  await page.waitForTimeout(2_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'looking');
+
+  await app.sim((id) => window.bleSim.peripheral(id).switchOn(), kx27.id);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  await expect(app.pill).toHaveText('Connected to KX27');
+  await app.waitForLog('Mode changed: 1');
+  await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
+  await page.waitForTimeout(300);
+  expect(app.logs.slice(logged).filter((line) => line.startsWith('Mode changed: '))).toEqual([
+    'Mode changed: 1',
+  ]);
+  const since = (await moments()).slice(said);
+  expect(since.some((moment) => moment.announcer === 'Device switched to Massage')).toBe(false);
+});
+
+test('Reconnect with the device staying off ends after 15 s in "not found", with Try again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300, heardAfterMs: 50 }] },
+  });
+  await page.clock.runFor(1_000);
+  await app.choose(kx27);
+  await page.clock.runFor(1_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
+  await page.clock.runFor(500);
+  await expect(app.snackbar).toHaveText('Lost connection to KX27');
+
+  await page.getByTestId('snackbar-action').click();
+  await expect(app.pill).toHaveText('Looking for KX27…');
+  await page.clock.runFor(14_500);
+  await expect(app.pill).toHaveAttribute('data-link', 'looking');
+  await page.clock.runFor(600);
+  await expect(app.pill).toHaveAttribute('data-link', 'none');
+  await expect(app.pill).toHaveText('Not connected');
+  await expect(app.snackbar).toHaveText('KX27 not found. Is it switched on?');
+  await expect(page.locator('.mc-snackbar')).toHaveAttribute('data-tone', 'error');
+  await expect(page.getByTestId('snackbar-action')).toHaveText('Try again');
+  await expect(page.getByTestId('announcer')).toHaveText('KX27 not found. Is it switched on?');
+
+  // Try again looks once more, and finds the device now on
+  await app.sim((id) => window.bleSim.peripheral(id).switchOn(), kx27.id);
+  await page.getByTestId('snackbar-action').click();
+  await expect(app.pill).toHaveAttribute('data-link', 'looking');
+  await page.clock.runFor(1_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+});
+
 test('a card tapped while the link comes up reaches the device once discovery is done, once', async ({
   page,
 }) => {
@@ -58,7 +155,7 @@ test('a card tapped while the link comes up reaches the device once discovery is
   expect(linkWhenTapped).toBe(0);
   await expect(app.pill).toHaveAttribute('data-link', 'linking');
   await expect(app.pill.getByTestId('link-progress')).toBeVisible();
-  await expect(app.pill).toHaveText('Connected to KX27');
+  await expect(app.pill).toHaveText('Connecting to KX27…');
   await expect(app.card(2)).toHaveAttribute('aria-pressed', 'true');
 
   await expect(app.pill).toHaveAttribute('data-link', 'ready');

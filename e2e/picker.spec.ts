@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
+import { recordScreen } from './support/screen-record';
 
 const relaxPad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60 };
 
@@ -47,9 +48,10 @@ test('with Bluetooth off the pill logs the state and still opens the sheet', asy
   await expect(app.rows()).toHaveText(['KX27']);
 });
 
-test.describe('a connection that fails after it was announced', () => {
+test.describe('a connection that fails', () => {
   for (const behaviour of ['refuse', 'timeout'] as const) {
-    test(`(${behaviour}) is withdrawn and reported`, async ({ page }) => {
+    test(`(${behaviour}) shows only its failure, never "Connected to KX27"`, async ({ page }) => {
+      const moments = await recordScreen(page);
       if (behaviour === 'timeout') await page.clock.install();
       const app = await AppPage.open(page, {
         scenario: { peripherals: [{ ...kx27, connect: behaviour, heardAfterMs: 50 }] },
@@ -57,15 +59,22 @@ test.describe('a connection that fails after it was announced', () => {
       if (behaviour === 'timeout') await page.clock.runFor(1000);
       await app.choose(kx27);
       if (behaviour === 'timeout') {
-        await expect(app.pill).toHaveText('Connected to KX27');
+        await expect(app.pill).toHaveText('Connecting to KX27…');
         await page.clock.runFor(36_000);
       }
       await expect(app.snackbar).toHaveText('Connection to KX27 failed');
+      await expect(page.locator('.mc-snackbar')).toHaveAttribute('data-tone', 'error');
       await expect(app.pill).toHaveText('Not connected');
+      await expect(app.pill).toHaveAttribute('data-link', 'none');
       await expect(app.power).toHaveAttribute('data-on', 'false');
       await expect(page.getByTestId('announcer')).toHaveText('Connection to KX27 failed');
       // the choice itself still counts: Sleep stays highlighted
       await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
+      for (const moment of await moments()) {
+        expect([moment.pill, moment.snackbar, moment.announcer].join(' | ')).not.toMatch(
+          /Connected to/,
+        );
+      }
     });
   }
 });

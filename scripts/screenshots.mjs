@@ -44,6 +44,8 @@ try {
     );
     await small.getByTestId('status-pill').click();
     await small.getByTestId('device-row').first().click();
+    // the snack bar comes once the link is ready; then it has slid in
+    await small.locator('[data-testid="status-pill"][data-link="ready"]').waitFor();
     await small.waitForTimeout(400);
     await small.screenshot({ path: `docs/main-${width}x${height}.png` });
     await small.getByTestId('snackbar').waitFor({ state: 'hidden', timeout: 5000 });

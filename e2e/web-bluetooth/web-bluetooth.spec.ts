@@ -1,6 +1,7 @@
 import { expect, test as base } from '@playwright/test';
 import { AppPage, kx27 as simulatedKx27 } from '../support/app';
 import { EmulatedBluetooth } from '../support/emulated-bluetooth';
+import { recordScreen } from '../support/screen-record';
 
 const kx27 = { address: '0C:61:CF:27:00:01', name: 'KX27' };
 const lamp = { address: '0C:61:CF:27:00:02', name: 'Desk Lamp', kx27: false };
@@ -96,8 +97,10 @@ test('Reconnect to a device switched off and on again links once it is on and re
   await expect(app.snackbar).toContainText('Lost connection to KX27');
 
   const logged = app.logs.length;
+  // no free scan to look with: Reconnect links at once, and says it is connecting
   await page.getByTestId('snackbar-action').click();
   await expect(app.pill).toHaveAttribute('data-link', 'linking');
+  await expect(app.pill).toHaveText('Connecting to KX27…');
   await page.waitForTimeout(2_000);
   await expect(app.pill).toHaveAttribute('data-link', 'linking');
   bluetooth.switchOn(kx27.address);
@@ -108,6 +111,33 @@ test('Reconnect to a device switched off and on again links once it is on and re
   expect(app.logs.slice(logged).filter((line) => line.startsWith('Mode changed'))).toEqual([
     'Mode changed: 1',
   ]);
+});
+
+test('Reconnect to a device that stays off says it is connecting, then only that it failed', async ({
+  page,
+  bluetooth,
+}) => {
+  const moments = await recordScreen(page);
+  await page.clock.install();
+  const app = await AppPage.open(page, { path: '/?platform=web' });
+  await findAndChoose(app, bluetooth, 'KX27');
+  await app.waitForLog('Mode changed: 1');
+  await bluetooth.switchOff(kx27.address);
+  await expect(app.snackbar).toContainText('Lost connection to KX27');
+  const said = (await moments()).length;
+
+  await page.getByTestId('snackbar-action').click();
+  await expect(app.pill).toHaveText('Connecting to KX27…');
+  await page.clock.runFor(34_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'linking');
+  await page.clock.runFor(2_000);
+  await expect(app.snackbar).toHaveText('Connection to KX27 failed');
+  await expect(app.pill).toHaveText('Not connected');
+  for (const moment of (await moments()).slice(said)) {
+    expect([moment.pill, moment.snackbar, moment.announcer].join(' | ')).not.toMatch(
+      /Connected to/,
+    );
+  }
 });
 
 test('the adapter switched off drops the link and the picker says so', async ({

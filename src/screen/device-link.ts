@@ -1,11 +1,15 @@
 import { ConnectSupersededError, type KX27BleManager } from '../device/kx27-ble-manager';
-import { sameDevice, type BleDeviceRef } from '../platform/ports';
+import { sameDevice, type BleDeviceRef, type BleScanResult, type Clock } from '../platform/ports';
 import type { DeviceNames } from './device-names';
+import { DeviceSearch } from './device-search';
 import type { MessageBoard } from './screen-messages';
 import type { StateUpdate } from './state-update';
 
-/** Where the link of the device on screen stands: none, coming up (until discovery finished), or ready. */
-export type LinkPhase = 'none' | 'linking' | 'ready';
+/**
+ * Where the link stands: none, looking for the device lost (before linking it again), coming up
+ * (until discovery finished), or ready.
+ */
+export type LinkPhase = 'none' | 'looking' | 'linking' | 'ready';
 
 const programCommands = ['setMode1', 'setMode2', 'setMode3', 'setMode4'] as const;
 
@@ -14,9 +18,17 @@ export interface LinkNeeds {
   readonly manager: KX27BleManager;
   readonly names: DeviceNames;
   readonly log: (line: string) => void;
+  readonly clock: Clock;
   readonly update: StateUpdate;
   readonly messages: MessageBoard;
+  /** A fresh scan, stopping one that runs; true when it started. */
+  readonly scanAgain: () => Promise<boolean>;
+  /** Whether the platform scans without a tap, so Reconnect can look for the device first. */
+  readonly scansFreely: () => boolean;
   readonly selectProgram: (index: number) => void;
+  /** A card's command went out, or the device did not take it. */
+  readonly commandSent: (index: number) => void;
+  readonly commandNotTaken: (index: number) => void;
   readonly recordToday: () => void;
   readonly remember: (device: BleDeviceRef) => void;
   readonly closePicker: () => void;
@@ -39,8 +51,18 @@ export class DeviceLink {
   private attempt = 0;
   /** The last program tapped while the link came up; sent once the link is ready. */
   private pendingProgram: number | null = null;
+  /** Reconnect's look for the device lost, before it is linked again. */
+  private readonly search: DeviceSearch;
 
-  constructor(private readonly needs: LinkNeeds) {}
+  constructor(private readonly needs: LinkNeeds) {
+    this.search = new DeviceSearch({
+      clock: needs.clock,
+      scanAgain: needs.scanAgain,
+      found: (device) => this.choose(device),
+      notFound: (device) => this.onNotFound(device),
+      cannotScan: (device) => this.choose(device),
+    });
+  }
 
   get isConnected(): boolean {
     return this.#isConnected;
@@ -54,9 +76,14 @@ export class DeviceLink {
     return this.#connectedDevice;
   }
 
-  /** Whether the link of `connectedDevice` is coming up or ready. */
+  /** Whether the link of `connectedDevice` is coming up or ready, or the device lost is looked for. */
   get phase(): LinkPhase {
     return this.#phase;
+  }
+
+  /** The device the pill names: the one linked or linking, or the one looked for. */
+  get shownDevice(): BleDeviceRef | null {
+    return this.#connectedDevice ?? this.search.device;
   }
 
   get powerWritesPending(): number {
@@ -71,14 +98,15 @@ export class DeviceLink {
     this.needs.manager.linkLost.listen((device) => this.onLinkLost(device));
   }
 
+  /** Links the device at once; the screen says "Connected" only once the link is ready. */
   choose(device: BleDeviceRef): void {
     if (this.isConnectedRow(device)) return;
     const { names, update, messages, manager } = this.needs;
     const title = names.title(device);
     const spoken = names.spoken(device);
-    const name = names.name(device);
     const attempt = ++this.attempt;
     this.pendingProgram = null;
+    this.search.stop();
     update(() => {
       this.#connectedDevice = device;
       this.#isConnected = true;
@@ -87,24 +115,48 @@ export class DeviceLink {
       this.needs.selectProgram(0);
       this.needs.recordToday();
       this.needs.closePicker();
-      messages.show(`Connected to ${names.describe(device)}`, 'success', { name });
-      messages.announce(`Connected to ${spoken}`);
+      messages.announce(`Connecting to ${spoken}…`);
     });
     this.needs.remember(device);
     manager.connect(device).then(
-      () => this.onLinked(attempt),
+      () => this.onLinked(attempt, device),
       (error: unknown) => this.onConnectFailed(attempt, device, title, spoken, error),
     );
   }
 
+  /**
+   * The user asked for the device lost: where the platform scans freely, a fresh scan looks for
+   * it and links it once heard; elsewhere it is linked at once.
+   */
+  reconnect(device: BleDeviceRef): void {
+    if (!this.needs.scansFreely()) {
+      this.choose(device);
+      return;
+    }
+    const { update, messages, names } = this.needs;
+    this.attempt += 1;
+    this.pendingProgram = null;
+    update(() => {
+      this.reset();
+      this.#phase = 'looking';
+      this.search.start(device);
+      messages.announce(`Looking for ${names.spoken(device)}…`);
+    });
+  }
+
+  /** Each scan result list: the device looked for may be in it. */
+  heard(results: readonly BleScanResult[]): void {
+    this.search.heard(results);
+  }
+
   programTap(index: number): void {
-    const command = programCommands[index];
-    if (!command) return;
+    if (!programCommands[index]) return;
     if (this.#phase === 'linking') {
       this.pendingProgram = index;
       return;
     }
-    this.send(command);
+    // with no link the manager sends nothing: no command is waiting to be confirmed
+    if (this.#phase === 'ready') this.send(index);
   }
 
   async powerTap(): Promise<void> {
@@ -135,15 +187,19 @@ export class DeviceLink {
     });
   }
 
-  private onLinked(attempt: number): void {
+  private onLinked(attempt: number, device: BleDeviceRef): void {
     if (attempt !== this.attempt) return;
+    const { update, messages, names } = this.needs;
     const pending = this.pendingProgram;
     this.pendingProgram = null;
-    this.needs.update(() => {
+    update(() => {
       this.#phase = 'ready';
+      messages.show(`Connected to ${names.describe(device)}`, 'success', {
+        name: names.name(device),
+      });
+      messages.announce(`Connected to ${names.spoken(device)}`);
     });
-    const command = pending === null ? undefined : programCommands[pending];
-    if (command) this.send(command);
+    if (pending !== null) this.send(pending);
   }
 
   private onConnectFailed(
@@ -177,7 +233,7 @@ export class DeviceLink {
       if (this.saidBluetoothOff()) return;
       messages.show(`Lost connection to ${title}`, 'error', {
         name: title,
-        action: { label: 'Reconnect', run: () => this.choose(device) },
+        action: { label: 'Reconnect', run: () => this.reconnect(device) },
       });
       messages.announce(`Lost connection to ${names.spoken(device)}`);
     });
@@ -191,17 +247,37 @@ export class DeviceLink {
     return true;
   }
 
+  /** Reconnect's scan ended without hearing the device. */
+  private onNotFound(device: BleDeviceRef): void {
+    const { update, messages, names } = this.needs;
+    const title = names.title(device);
+    update(() => {
+      this.#phase = 'none';
+      messages.show(`${title} not found. Is it switched on?`, 'error', {
+        name: title,
+        action: { label: 'Try again', run: () => this.reconnect(device) },
+      });
+      messages.announce(`${names.spoken(device)} not found. Is it switched on?`);
+    });
+  }
+
   private reset(): void {
+    this.search.stop();
     this.#isConnected = false;
     this.#isDeviceOn = false;
     this.#connectedDevice = null;
     this.#phase = 'none';
   }
 
-  private send(command: (typeof programCommands)[number]): void {
-    // the device reports what it runs; a frame it did not take is only logged
-    this.needs.manager[command]().catch((error: unknown) => {
-      this.needs.log(`Command not sent: ${String(error)}`);
+  /** Sends a card's command; the device reports what it runs, and a frame it did not take is logged. */
+  private send(index: number): void {
+    const command = programCommands[index];
+    if (!command) return;
+    const { manager, log, commandSent, commandNotTaken } = this.needs;
+    commandSent(index);
+    manager[command]().catch((error: unknown) => {
+      log(`Command not sent: ${String(error)}`);
+      commandNotTaken(index);
     });
   }
 }

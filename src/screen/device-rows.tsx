@@ -15,8 +15,10 @@ const DeviceRow = memo(function DeviceRow(props: {
   readonly device: BleDeviceRef;
   readonly title: string;
   readonly connected: boolean;
+  /** Said under the title of the connected row: "Connected", or "Connecting…" while it links. */
+  readonly linkText: string;
 }) {
-  const { state, device, title, connected } = props;
+  const { state, device, title, connected, linkText } = props;
   return (
     <button
       type="button"
@@ -32,7 +34,7 @@ const DeviceRow = memo(function DeviceRow(props: {
         <span className="mc-device-row-title">
           <bdi>{title}</bdi>
         </span>
-        {connected && <span className="mc-device-row-subtitle">Connected</span>}
+        {connected && <span className="mc-device-row-subtitle">{linkText}</span>}
       </span>
       {connected ? (
         <MaterialIcon name="CheckCircle" size={20} color={green} />
@@ -98,6 +100,7 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
                 device={device}
                 title={state.deviceTitle(device)}
                 connected={state.isConnectedRow(device)}
+                linkText={state.linkPhase === 'linking' ? 'Connecting…' : 'Connected'}
               />
             </li>
           );

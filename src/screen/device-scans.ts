@@ -15,7 +15,8 @@ export class DeviceScans {
   #running = false;
   #endsAt = 0;
   /** "Scan again" was asked and its start has not completed yet. */
-  #starting = false;
+  /** A "Scan again" on its way: asked, and not yet started or failed. */
+  #starting: Promise<boolean> | null = null;
   /** When a start held back by the pacing is due; null while none waits. */
   #startDueAt: number | null = null;
   #error: string | null = null;
@@ -74,7 +75,7 @@ export class DeviceScans {
 
   /** Whether a "Scan again" is on its way: asked, and not yet started or failed. */
   get starting(): boolean {
-    return this.#starting;
+    return this.#starting !== null;
   }
 
   /** Whole seconds left of the running scan. */
@@ -115,29 +116,39 @@ export class DeviceScans {
     this.listenToResults();
   }
 
-  /** A new 15-second scan; the devices listed stay. */
-  async scanAgain(): Promise<void> {
-    const { scanner, log, update, locationLetsScan } = this.needs;
+  /** A new 15-second scan, stopping one that runs; the devices listed stay. True when it started. */
+  scanAgain(): Promise<boolean> {
     // taps before the scan reports itself running are the same request
-    if (this.#starting) return;
+    if (this.#starting) return this.#starting;
+    const starting = this.runScanAgain().finally(() =>
+      this.needs.update(() => {
+        this.#starting = null;
+      }),
+    );
+    this.needs.update(() => {
+      this.#starting = starting;
+    });
+    return starting;
+  }
+
+  private async runScanAgain(): Promise<boolean> {
+    const { scanner, log, update, locationLetsScan } = this.needs;
     update(() => {
       this.#error = null;
-      this.#starting = true;
     });
     try {
-      if (!(await locationLetsScan())) return;
+      if (!(await locationLetsScan())) return false;
       await scanner.scanAgain(scanTimeoutMs);
     } catch (error) {
       log(`Start Scan Error: ${String(error)}`);
       update(() => {
         this.#error = errorText(error);
       });
-    } finally {
-      update(() => {
-        this.#starting = false;
-      });
+      this.listenToResults();
+      return false;
     }
     this.listenToResults();
+    return true;
   }
 
   /** Stops the running scan (the app went to the background); the devices listed stay. */

@@ -11,7 +11,7 @@ import {
   type BleCentral,
   type Clock,
 } from '../platform/ports';
-import { createSimPlatform, type SimScenario } from '../platform/sim';
+import { createSimPlatform, type PeripheralSpec, type SimScenario } from '../platform/sim';
 import { _MassageControllerScreenState } from './massage-controller-state';
 
 const wednesday = new Date(2024, 4, 29, 10);
@@ -337,6 +337,56 @@ describe('the link on screen', () => {
   });
 });
 
+describe('Reconnect', () => {
+  const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
+  const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
+
+  /** The KX27 linked, then switched off: the screen offers Reconnect. */
+  async function lost(peripherals: PeripheralSpec[] = [kx27], apiLevel = 33) {
+    vi.useFakeTimers();
+    const screenUnderTest = screen(undefined, { peripherals, apiLevel });
+    const { state, handle } = screenUnderTest;
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    handle.peripheral(kx27.id).switchOff();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.snackbar?.action?.label).toBe('Reconnect');
+    const reconnect = () => state.onSnackbarAction(state.snackbar?.serial ?? -1);
+    return { ...screenUnderTest, reconnect };
+  }
+
+  it('where no scan can hear (location services off below API 31) links at once', async () => {
+    const { state, handle, reconnect } = await lost([kx27], 30);
+    handle.setLocationEnabled(false);
+    const scans = handle.scanStarts();
+    reconnect();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.linkPhase).toBe('linking');
+    expect(handle.scanStarts()).toBe(scans);
+  });
+
+  it('with the adapter off links at once, and says Bluetooth is off', async () => {
+    const { state, handle, reconnect } = await lost();
+    handle.setAdapterState('off');
+    reconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.linkPhase).toBe('none');
+    expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
+  });
+
+  it('is replaced by a choice in the picker: no "not found" comes later', async () => {
+    const { state, reconnect } = await lost([kx27, pad]);
+    reconnect();
+    expect(state.linkPhase).toBe('looking');
+    state.onChooseDevice(pad);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([state.connectedDevice, state.linkPhase]).toEqual([pad, 'ready']);
+    expect(state.snackbar?.text).toMatch(/^Connected to Pad/);
+  });
+});
+
 describe('the picker’s status line', () => {
   it('says a scan failed with the error’s text, and Scan again clears it', async () => {
     vi.useFakeTimers();
@@ -429,7 +479,7 @@ describe("the platform's own device chooser", () => {
 
     await state.onFindDevicesTap();
     expect(state.connectedDevice).toEqual({ id: 'AA:01' });
-    expect(state.snackbar?.text).toMatch(/^Connected to /);
+    expect(state.linkPhase).toBe('linking');
   });
 });
 

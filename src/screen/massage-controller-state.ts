@@ -24,7 +24,7 @@ import { DeviceScans } from './device-scans';
 import { LocationServices } from './location-services';
 import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
 import { PickerVisibility } from './picker-visibility';
-import { ProgramSelection } from './program-selection';
+import { ProgramSelection, type CardConfirm } from './program-selection';
 import { programs, weekDayLabels, type ProgramEntry } from './programs';
 import { RememberedDevice } from './remembered-device';
 import { ChangeNotifier, type FrameScheduler } from './render-scheduler';
@@ -39,6 +39,7 @@ import { UpdateOffer } from './update-offer';
 import { UsageKeeping } from './usage-keeping';
 
 export type { LinkPhase } from './device-link';
+export type { CardConfirm } from './program-selection';
 export type { ScanStatus } from './scan-status';
 export type { SnackbarMessage } from './screen-messages';
 
@@ -108,7 +109,7 @@ export class _MassageControllerScreenState {
     this.bleScanner = new BleScanner(central, clock);
     this.#names = new DeviceNames(central);
     this.#messages = new ScreenMessages(update);
-    this.#program = new ProgramSelection(update);
+    this.#program = new ProgramSelection({ update, clock });
     this.#usage = new UsageKeeping({ clock, preferences, log, update });
     this.#permission = new BluetoothPermission({
       platformInfo,
@@ -141,9 +142,14 @@ export class _MassageControllerScreenState {
       manager: this.bleManager,
       names: this.#names,
       log,
+      clock,
       update,
       messages: this.#messages,
+      scanAgain: () => this.#scans.scanAgain(),
+      scansFreely: () => !this.hasDeviceChooser,
       selectProgram: (index) => this.#program.select(index),
+      commandSent: (index) => this.#program.sent(index),
+      commandNotTaken: (index) => this.#program.notTaken(index),
       recordToday: () => this._recordTodayUsage(),
       remember: (device) => void this.#remembered.remember(device),
       closePicker: () => this.closePicker(),
@@ -187,6 +193,11 @@ export class _MassageControllerScreenState {
     return this.#program.index;
   }
 
+  /** Whether the device took the highlighted card's command; null when no command is behind it. */
+  get programConfirm(): CardConfirm | null {
+    return this.#program.confirm;
+  }
+
   get selectedDays(): readonly WeekdayIndex[] {
     return this.#usage.selectedDays;
   }
@@ -211,9 +222,15 @@ export class _MassageControllerScreenState {
     return this.#link.connectedDevice;
   }
 
-  /** Whether the link of `connectedDevice` is coming up or ready. */
+  /** Whether the link of `connectedDevice` is coming up or ready, or the device lost is looked for. */
   get linkPhase(): LinkPhase {
     return this.#link.phase;
+  }
+
+  /** The platform name of the device the pill names (linked, linking or looked for); '' when none. */
+  get linkDeviceName(): string {
+    const device = this.#link.shownDevice;
+    return device ? this.#names.name(device) : '';
   }
 
   /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */
@@ -293,6 +310,8 @@ export class _MassageControllerScreenState {
       void this.#scans.stop();
       return;
     }
+    // a sleeping phone runs no timer: the week may have turned meanwhile
+    this.#usage.checkWeek();
     // a second signal of the same return (or one with no departure) starts no scan of its own
     const sheetWantsScan = !wasInFront && this.#leftFromSheet && this.#picker.open;
     this.#leftFromSheet = false;
@@ -335,6 +354,7 @@ export class _MassageControllerScreenState {
   /** Each result list: named devices join the list, and the device last chosen may be offered. */
   _onScanResults(results: readonly BleScanResult[]): void {
     this.#scans.add(results);
+    this.#link.heard(results);
     this.#remembered.heard(results);
   }
 
@@ -407,7 +427,7 @@ export class _MassageControllerScreenState {
     const program = this.programs[index];
     const movedByDevice = index !== this.selectedProgramIndex;
     this.setState(() => {
-      this.#program.select(index);
+      this.#program.reported(index);
       if (movedByDevice && program) this.#messages.announce(`Device switched to ${program.name}`);
     });
   }

@@ -9,6 +9,7 @@ export const materialIconNames = [
   'PowerSettingsNew',
   'ArrowForwardIos',
   'CheckCircle',
+  'SyncProblem',
 ] as const;
 
 export type MaterialIconName = (typeof materialIconNames)[number];

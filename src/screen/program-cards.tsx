@@ -8,6 +8,8 @@ export function ProgramCards({ state }: { readonly state: _MassageControllerScre
     <div className="mc-cards" role="group" aria-label="Programs">
       {state.programs.map((program, index) => {
         const selected = index === state.selectedProgramIndex;
+        const confirm = selected ? (state.programConfirm ?? undefined) : undefined;
+        const unconfirmed = confirm === 'unconfirmed';
         return (
           <button
             key={program.name}
@@ -18,14 +20,18 @@ export function ProgramCards({ state }: { readonly state: _MassageControllerScre
                 : controlClasses.card
             }
             data-testid={`program-card-${index}`}
+            data-confirm={confirm}
             aria-pressed={selected}
-            aria-label={program.name}
+            aria-label={unconfirmed ? `${program.name}, not confirmed by the device` : program.name}
             onClick={() => state.onProgramTap(index)}
             // the browser leaves a half-hidden card where it is; bring it, ring and all, into view
             onFocus={(event) =>
               event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })
             }
           >
+            {unconfirmed && (
+              <MaterialIcon name="SyncProblem" size={16} color="#FFFFFF" className="mc-card-mark" />
+            )}
             <MaterialIcon name={program.icon} size={30} color="#FFFFFF" />
             <span className="mc-card-name">{program.name}</span>
             <span className="mc-card-mode">{program.mode}</span>

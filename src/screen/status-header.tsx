@@ -1,11 +1,19 @@
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
-/** The pill's text: "Connected", naming the device when its platform name is known. */
+/** What the pill says of the link, naming the device when its platform name is known. */
 function statusPillText(state: _MassageControllerScreenState): string {
-  if (!state.isConnected) return 'Not connected';
-  const name = state.connectedDeviceName;
-  return name ? `Connected to ${name}` : 'Connected';
+  const name = state.linkDeviceName;
+  switch (state.linkPhase) {
+    case 'looking':
+      return name ? `Looking for ${name}…` : 'Looking for the device…';
+    case 'linking':
+      return name ? `Connecting to ${name}…` : 'Connecting…';
+    case 'ready':
+      return name ? `Connected to ${name}` : 'Connected';
+    case 'none':
+      return 'Not connected';
+  }
 }
 
 /** The greeting: "Hello!" until a device is connected, then its platform name. */
@@ -16,6 +24,7 @@ function greetingText(state: _MassageControllerScreenState): string {
 /** Header band: the status pill that opens the picker, and the greeting. */
 export function StatusHeader({ state }: { readonly state: _MassageControllerScreenState }) {
   const text = statusPillText(state);
+  const busy = state.linkPhase === 'looking' || state.linkPhase === 'linking';
   return (
     <header className="mc-header">
       <button
@@ -24,17 +33,17 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
         data-testid="status-pill"
         data-link={state.linkPhase}
         aria-haspopup="dialog"
-        aria-busy={state.linkPhase === 'linking'}
+        aria-busy={busy}
         onClick={() => state.onStatusPillTap()}
       >
         <span className="mc-pill-face">
           <MaterialIcon
             name="Bluetooth"
             size={16}
-            color={state.isConnected ? '#2196F3' : '#9E9E9E'}
+            color={state.linkPhase === 'ready' ? '#2196F3' : '#9E9E9E'}
           />
           <span className="mc-pill-text">{text}</span>
-          {state.linkPhase === 'linking' && (
+          {busy && (
             <span className="mc-pill-progress" data-testid="link-progress" aria-hidden="true" />
           )}
         </span>

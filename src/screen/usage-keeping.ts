@@ -97,6 +97,15 @@ export class UsageKeeping {
     });
   }
 
+  /**
+   * Looks whether the week turned while the app was away (a sleeping phone runs no timer), and
+   * sets the Monday timer afresh from now.
+   */
+  checkWeek(): void {
+    if (this.turnWeekIfDue()) void this.save();
+    this.followWeeks();
+  }
+
   /** Adds today to the days used and marked; true when the record is to be saved. */
   recordToday(): boolean {
     this.turnWeekIfDue();

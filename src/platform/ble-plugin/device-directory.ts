@@ -1,4 +1,5 @@
-import { maxServicesPerDevice, shortUuid } from './peripheral-input';
+import { shortUuid } from '../ports';
+import { maxServicesPerDevice } from './peripheral-input';
 
 interface DeviceRecord {
   name: string;

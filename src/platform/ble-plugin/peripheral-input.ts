@@ -28,14 +28,6 @@ export function uuidTexts(list: unknown): string[] {
     .map((uuid) => uuid.toLowerCase());
 }
 
-const baseUuid = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
-
-/** A UUID as people read it: 16-bit ones on the Bluetooth base as "F300", others in full. */
-export function shortUuid(uuid: string): string {
-  const match = baseUuid.exec(uuid.toLowerCase());
-  return match?.[1] ? match[1].toUpperCase() : uuid.toLowerCase();
-}
-
 /** Received signal strength a scan reports; -127 dBm (none heard) when it reported no number. */
 export function reportedRssi(rssi: unknown): number {
   return typeof rssi === 'number' && Number.isFinite(rssi) ? Math.round(rssi) : -127;

@@ -11,3 +11,4 @@ export * from './memory-preferences';
 export * from './device-name';
 export * from './hex';
 export * from './app-updates';
+export * from './uuid-text';

@@ -271,7 +271,9 @@ describe('services', () => {
           })),
         },
       ]);
-      expect(central.describe({ id: 'AA:00' })).toBe(`Unnamed device (AA:00) services: ${service}`);
+      // services on the Bluetooth base read in their 16-bit form
+      const shown = service === battery ? '180F' : 'F300';
+      expect(central.describe({ id: 'AA:00' })).toBe(`Unnamed device (AA:00) services: ${shown}`);
     },
   );
 

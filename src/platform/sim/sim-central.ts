@@ -3,6 +3,7 @@ import {
   BleTimeoutError,
   gattOperationTimeoutMs,
   minConnectToDisconnectMs,
+  shortUuid,
   type AdapterState,
   type BleCentral,
   type BleCharacteristicRef,
@@ -154,7 +155,7 @@ export class SimCentral implements BleCentral {
 
   describe(device: BleDeviceRef): string {
     const name = this.platformName(device) || 'Unnamed device';
-    const services = this.knownServices.get(device.id)?.map((service) => service.uuid);
+    const services = this.knownServices.get(device.id)?.map((service) => shortUuid(service.uuid));
     const text = `${name} (${device.id}) services: ${services?.join(', ') || 'none known'}`;
     return text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
   }

@@ -301,6 +301,45 @@ describe('links and GATT calls', () => {
     expect(native.callsTo('BluetoothLe', 'write')).toEqual([]);
   });
 
+  it('asks the phone for one GATT request at a time, however many the app makes at once', async () => {
+    const { bluetooth, central, linked } = setup();
+    await linked();
+    const frame = (code: number) => Uint8Array.of(0x88, 0xaa, code, 0x99);
+    const outcomes = await Promise.all(
+      [
+        central.enableNotifications(status),
+        central.read(status),
+        central.write(command, frame(1)),
+        central.write(command, frame(2)),
+        central.read(status),
+      ].map((call) => settle(call)),
+    );
+    expect(outcomes).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(bluetooth.writes.get(kx27.id)).toEqual(['88aa0199', '88aa0299']);
+  });
+
+  it('closes a link that still comes up for a connect given up', async () => {
+    const client = {
+      initialize: async () => {},
+      isEnabled: async () => true,
+      startEnabledNotifications: async () => {},
+      disableQueue: () => {},
+      // the stack brings the link up 3 s after it was asked, whatever happened meanwhile
+      connect: () => new Promise<void>((resolve) => setTimeout(resolve, 3_000)),
+    } as unknown as ConstructorParameters<typeof phone.central.CapacitorBleCentral>[1];
+    const plugin = { disconnect: vi.fn(async () => {}) };
+    const central = new phone.central.CapacitorBleCentral(() => {}, client, plugin);
+    const connect = central.connect(kx27, { timeoutMs: 35_000, autoConnect: false });
+    connect.catch(() => {});
+    await pass(1_000);
+    await central.disconnect(kx27);
+    expect(await settle(connect, 0)).toBeInstanceOf(Error);
+    expect(plugin.disconnect).toHaveBeenCalledTimes(1);
+    await pass(2_000);
+    expect(plugin.disconnect).toHaveBeenCalledTimes(2);
+    await expect(central.read(status)).rejects.toBeInstanceOf(BleNotConnectedError);
+  });
+
   it('keeps values within the longest an attribute can be', async () => {
     const { bluetooth, central, linked } = setup();
     await linked();

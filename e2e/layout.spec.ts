@@ -3,14 +3,41 @@ import { emulateFontScale } from './support/font-scale';
 import { AppPage, kx27 } from './support/app';
 
 const phones = [
-  { width: 320, height: 568, fontScale: 1 },
-  { width: 360, height: 640, fontScale: 1 },
-  { width: 430, height: 932, fontScale: 1 },
-  { width: 844, height: 390, fontScale: 1 },
-  { width: 320, height: 568, fontScale: 1.3 },
-  { width: 360, height: 640, fontScale: 1.3 },
-  { width: 844, height: 390, fontScale: 1.3 },
-];
+  [390, 844],
+  [360, 640],
+  [320, 568],
+  [430, 932],
+  [844, 390],
+].flatMap(([width = 0, height = 0]) =>
+  [1, 1.3].map((fontScale) => ({ width, height, fontScale, landscape: width > height })),
+);
+
+/**
+ * For each card, day circle, the power button and the pill, brought into view inside the page
+ * as a user would scroll to it: whether a tap at its centre reaches that control.
+ */
+function tapsReachTheirControls(page: Page) {
+  return page.evaluate(() => {
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.mc-card, .mc-day, [data-testid="power-button"], [data-testid="status-pill"]',
+      ),
+    ];
+    return controls.map((control) => {
+      const box = control.getBoundingClientRect();
+      const scroller = control.closest('.mc-body, .mc-cards');
+      const view = scroller?.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (view && (x < view.left || x > view.right || y < view.top || y > view.bottom)) {
+        control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      }
+      const at = control.getBoundingClientRect();
+      const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
+      return { control: control.dataset.testid, reached: hit !== null && control.contains(hit) };
+    });
+  });
+}
 
 /** Boxes of the main view, measured in the page. */
 function measure(page: Page) {
@@ -28,9 +55,17 @@ function measure(page: Page) {
         return e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1;
       })
       .map((element) => element.textContent);
-    const blocks = ['.mc-header', '.mc-hint', '.mc-title', '.mc-subtitle', '.mc-cards']
-      .concat(['.mc-week', '.mc-footer-hint', '.mc-power'])
-      .map((selector) => box(document.querySelector(selector) as Element));
+    // top to bottom; the middle may scroll between the header and the footer
+    const blocks = [
+      '.mc-header',
+      '.mc-hint',
+      '.mc-title',
+      '.mc-subtitle',
+      '.mc-cards',
+      '.mc-week',
+    ].map((selector) => box(document.querySelector(selector) as Element));
+    const middle = box(document.querySelector('.mc-body') as Element);
+    const footer = box(document.querySelector('.mc-footer') as Element);
     return {
       pageWidth: document.documentElement.scrollWidth,
       viewWidth: window.innerWidth,
@@ -44,6 +79,8 @@ function measure(page: Page) {
       cards: cards.map((c) => ({ width: c.width, height: c.height })),
       cut,
       blocks: blocks.map((b) => ({ top: b.top, bottom: b.bottom })),
+      middle: { top: middle.top, bottom: middle.bottom },
+      footer: { top: footer.top, bottom: footer.bottom },
     };
   });
 }
@@ -51,6 +88,34 @@ function measure(page: Page) {
 for (const phone of phones) {
   test.describe(`${phone.width} by ${phone.height} at ${phone.fontScale * 100}% font`, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
+
+    test('the power button is on screen, and a snack bar leaves every control its taps', async ({
+      page,
+    }) => {
+      await emulateFontScale(page, phone.fontScale);
+      const app = await AppPage.open(page, {
+        scenario: { peripherals: [kx27] },
+        stored: { last_device_id: kx27.id },
+      });
+      const fold = await page.evaluate(() => ({
+        page: document.documentElement.scrollHeight,
+        power: document.querySelector('[data-testid="power-button"]')?.getBoundingClientRect(),
+      }));
+      expect(fold.page).toBeLessThanOrEqual(phone.height);
+      expect(fold.power?.top).toBeGreaterThanOrEqual(0);
+      expect(fold.power?.bottom).toBeLessThanOrEqual(phone.height);
+
+      // a bar with an action: the device last chosen is nearby
+      await expect(app.snackbar).toHaveText('KX27 is nearby');
+      for (const tap of await tapsReachTheirControls(page))
+        expect(tap).toMatchObject({ reached: true });
+      await page.getByTestId('snackbar-action').click();
+      // and one without
+      await expect(app.snackbar).toContainText(/^Connected to KX27/);
+      await expect(page.getByTestId('snackbar-action')).toHaveCount(0);
+      for (const tap of await tapsReachTheirControls(page))
+        expect(tap).toMatchObject({ reached: true });
+    });
 
     test('the main view fits, aligns and takes taps where they land', async ({ page }) => {
       await emulateFontScale(page, phone.fontScale);
@@ -82,6 +147,9 @@ for (const phone of phones) {
       m.blocks.forEach((block, i) => {
         if (i > 0) expect(block.top).toBeGreaterThanOrEqual((m.blocks[i - 1]?.bottom ?? 0) - 0.5);
       });
+      expect(m.middle.top).toBeGreaterThanOrEqual((m.blocks[0]?.bottom ?? 0) - 0.5);
+      expect(m.footer.top).toBeGreaterThanOrEqual(m.middle.bottom - 0.5);
+      expect(m.footer.bottom).toBeLessThanOrEqual(phone.height);
 
       // a tap on the circle under "SUN" marks Sunday, and nothing else
       const sun = page.locator('.mc-week-label', { hasText: 'SUN' });
@@ -94,12 +162,17 @@ for (const phone of phones) {
       await expect(app.day(5)).toHaveAttribute('data-marked', 'false');
     });
 
-    test('the sheet is 60% tall with round top corners; the snack bar is green and clear of the power button', async ({
+    test(`the sheet is ${phone.landscape ? 90 : 60}% tall with round top corners and shows more rows than fit; the snack bar is green and clear of the power button`, async ({
       page,
     }) => {
       await emulateFontScale(page, phone.fontScale);
-      const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
-      await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
+      // more devices than the list shows at once
+      const others = Array.from({ length: 8 }, (_, i) => ({
+        id: `0A:00:00:00:00:0${i}`,
+        name: `Lamp ${i}`,
+      }));
+      const app = await AppPage.open(page, { scenario: { peripherals: [kx27, ...others] } });
+      await app.waitForLogStarting(`发现设备: Lamp 7, `);
       await app.pill.click();
       await expect(app.picker).toBeVisible();
       // the slide in has ended once the sheet's bottom is the view's bottom
@@ -122,7 +195,9 @@ for (const phone of phones) {
           ],
         };
       });
-      expect(Math.abs(sheet.height - phone.height * 0.6)).toBeLessThanOrEqual(1);
+      expect(
+        Math.abs(sheet.height - phone.height * (phone.landscape ? 0.9 : 0.6)),
+      ).toBeLessThanOrEqual(1);
       expect(sheet.background).toBe('rgb(42, 42, 58)');
       expect(sheet.corners).toEqual(['16px', '16px', '0px', '0px']);
       const cancel = await app.picker.getByRole('button', { name: 'Cancel' }).boundingBox();
@@ -130,6 +205,20 @@ for (const phone of phones) {
       expect(cancel.x).toBeGreaterThanOrEqual(0);
       expect(cancel.x + cancel.width).toBeLessThanOrEqual(phone.width);
       expect(cancel.y + cancel.height).toBeLessThanOrEqual(phone.height);
+      // whole rows and a good part of the next one: the list shows that it scrolls
+      const rows = await page.evaluate(() => {
+        const list = document.querySelector('.mc-device-rows') as Element;
+        const view = list.getBoundingClientRect();
+        const shown = [...list.querySelectorAll('.mc-device-row')].map((row) => {
+          const box = row.getBoundingClientRect();
+          const seen = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top);
+          return Math.max(0, seen) / box.height;
+        });
+        return shown.reduce((sum, part) => sum + part, 0);
+      });
+      expect(rows % 1).toBeGreaterThanOrEqual(0.25);
+      expect(rows % 1).toBeLessThanOrEqual(0.75);
+      if (phone.landscape) expect(rows).toBeGreaterThanOrEqual(3);
 
       await app.pickRow(kx27.id);
       await expect(app.snackbar).toBeVisible();
@@ -143,18 +232,22 @@ for (const phone of phones) {
       const bar = await strip.boundingBox();
       const power = await app.power.boundingBox();
       if (!bar || !power) throw new Error('no snack bar or power button');
+      expect(bar.y).toBeGreaterThanOrEqual(0);
       expect(bar.y + bar.height).toBeLessThanOrEqual(phone.height);
       expect(bar.x).toBeGreaterThanOrEqual(0);
       expect(bar.x + bar.width).toBeLessThanOrEqual(phone.width);
-      // never over the power button, wherever the page is scrolled
-      const overlaps = (top: number) => bar.y + bar.height > top && bar.y < top + power.height;
-      expect(overlaps(power.y)).toBe(false);
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      // never over the power button, wherever the middle is scrolled
+      const apart = (a: typeof bar, b: typeof bar) =>
+        a.x + a.width <= b.x ||
+        b.x + b.width <= a.x ||
+        a.y + a.height <= b.y ||
+        b.y + b.height <= a.y;
+      expect(apart(bar, power)).toBe(true);
+      await page.locator('.mc-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
       const scrolledBar = await strip.boundingBox();
       const scrolledPower = await app.power.boundingBox();
-      expect((scrolledBar?.y ?? 0) + (scrolledBar?.height ?? 0)).toBeLessThanOrEqual(
-        scrolledPower?.y ?? 0,
-      );
+      if (!scrolledBar || !scrolledPower) throw new Error('no snack bar or power button');
+      expect(apart(scrolledBar, scrolledPower)).toBe(true);
     });
   });
 }

@@ -28,7 +28,9 @@ test('the device switching itself off is shown; Reconnect links again and the ca
   await expect(app.greeting).toHaveText('Hello!');
   await expect(app.snackbar).toHaveText('Lost connection to KX27');
   await expect(page.getByTestId('snackbar-action')).toHaveText('Reconnect');
-  await expect(page.getByTestId('announcer')).toHaveText('Lost connection to KX27');
+  await expect(page.getByTestId('announcer')).toHaveText(
+    'Lost connection to KX27. Reconnect is available.',
+  );
   // a tap on a card now sends nothing and raises nothing
   await app.card(1).click();
 
@@ -127,7 +129,9 @@ test('Reconnect with the device staying off ends after 15 s in "not found", with
   await expect(app.snackbar).toHaveText('KX27 not found. Is it switched on?');
   await expect(page.locator('.mc-snackbar')).toHaveAttribute('data-tone', 'error');
   await expect(page.getByTestId('snackbar-action')).toHaveText('Try again');
-  await expect(page.getByTestId('announcer')).toHaveText('KX27 not found. Is it switched on?');
+  await expect(page.getByTestId('announcer')).toHaveText(
+    'KX27 not found. Is it switched on? Try again is available.',
+  );
 
   // Try again looks once more, and finds the device now on
   await app.sim((id) => window.bleSim.peripheral(id).switchOn(), kx27.id);
@@ -214,6 +218,7 @@ test('the device last chosen is offered when it is heard again, and Connect link
     stored: { last_device_id: kx27.id },
   });
   await expect(app.snackbar).toHaveText('KX27 is nearby');
+  await expect(page.getByTestId('announcer')).toHaveText('KX27 is nearby. Connect is available.');
   await expect(app.pill).toHaveText('Not connected');
   await page.getByTestId('snackbar-action').click();
   await expect(app.pill).toHaveText('Connected to KX27');

@@ -1,6 +1,7 @@
 import { expect, test as base } from '@playwright/test';
 import { AppPage, kx27 as simulatedKx27 } from '../support/app';
 import { EmulatedBluetooth } from '../support/emulated-bluetooth';
+import { emulateFontScale } from '../support/font-scale';
 import { recordScreen } from '../support/screen-record';
 
 const kx27 = { address: '0C:61:CF:27:00:01', name: 'KX27' };
@@ -168,36 +169,47 @@ test('the demo switches to the real device, and the chooser finds it', async ({
   await demo.waitForLog('Mode changed: 1');
 });
 
-test('at 320 px the demo mark and its switch leave the pill its whole text', async ({
-  page,
-  bluetooth,
-}) => {
-  await page.setViewportSize({ width: 320, height: 568 });
-  // the emulated radio is what makes the switch to a real device worth offering
-  expect(bluetooth).toBeTruthy();
-  const demo = await AppPage.open(page, {
-    path: '/?platform=sim',
-    scenario: { peripherals: [simulatedKx27] },
+for (const { width, fontScale } of [
+  { width: 320, fontScale: 1 },
+  { width: 360, fontScale: 1 },
+  { width: 360, fontScale: 1.3 },
+  { width: 390, fontScale: 1.3 },
+]) {
+  test(`at ${width} px and ${fontScale * 100}% font the demo mark and its switch leave the pill its whole text`, async ({
+    page,
+    bluetooth,
+  }) => {
+    await page.setViewportSize({ width, height: 640 });
+    await emulateFontScale(page, fontScale);
+    // the emulated radio is what makes the switch to a real device worth offering
+    expect(bluetooth).toBeTruthy();
+    const demo = await AppPage.open(page, {
+      path: '/?platform=sim',
+      scenario: { peripherals: [simulatedKx27] },
+    });
+    await demo.choose(simulatedKx27);
+    // once linked: while the link comes up its progress mark takes some of the room
+    await expect(demo.pill).toHaveAttribute('data-link', 'ready');
+    await expect(demo.pill).toHaveText('Connected to KX27');
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const text = document.querySelector('.mc-pill-text')!;
+      return {
+        cut: text.scrollWidth > text.clientWidth,
+        pillRight: box('[data-testid="status-pill"]').right,
+        badgeLeft: box('[data-testid="demo-badge"]').left,
+        badgeRight: box('[data-testid="demo-badge"]').right,
+        switchBox: box('[data-testid="use-real-device"]'),
+      };
+    });
+    expect(boxes.cut).toBe(false);
+    expect(boxes.pillRight).toBeLessThanOrEqual(boxes.badgeLeft);
+    expect(boxes.badgeRight).toBeLessThanOrEqual(width);
+    expect(boxes.switchBox.width).toBeGreaterThanOrEqual(48);
+    expect(boxes.switchBox.height).toBeGreaterThanOrEqual(48);
+    await expect(page.getByTestId('use-real-device')).toHaveAccessibleName('Use real device');
   });
-  await demo.choose(simulatedKx27);
-  // once linked: while the link comes up its progress mark takes some of the room
-  await expect(demo.pill).toHaveAttribute('data-link', 'ready');
-  const boxes = await page.evaluate(() => {
-    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
-    const text = document.querySelector('.mc-pill-text')!;
-    return {
-      cut: text.scrollWidth > text.clientWidth,
-      pillRight: box('[data-testid="status-pill"]').right,
-      badgeLeft: box('[data-testid="demo-badge"]').left,
-      switchBox: box('[data-testid="use-real-device"]'),
-    };
-  });
-  expect(boxes.cut).toBe(false);
-  expect(boxes.pillRight).toBeLessThanOrEqual(boxes.badgeLeft);
-  expect(boxes.switchBox.width).toBeGreaterThanOrEqual(48);
-  expect(boxes.switchBox.height).toBeGreaterThanOrEqual(48);
-  await expect(page.getByTestId('use-real-device')).toHaveAccessibleName('Use real device');
-});
+}
 
 test('a cancelled chooser changes nothing', async ({ app, bluetooth, pageErrors }) => {
   await findAndChoose(app, bluetooth, null);

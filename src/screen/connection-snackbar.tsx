@@ -1,10 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { _MassageControllerScreenState, SnackbarMessage } from './massage-controller-state';
 import { SnackbarActionButton } from './snackbar-action';
-
-/** How long a message stays on screen; one with a button stays long enough to reach for it. */
-const snackbarShownMs = 2000;
-const snackbarWithActionShownMs = 6000;
+import { placeSnackbar } from './snackbar-place';
+import { useSnackbarTimer } from './snackbar-timer';
 
 /**
  * The message cut into the text before the device's name, the name, and the rest, so that a long
@@ -24,45 +22,88 @@ function snackbarParts(message: SnackbarMessage): readonly [string, string, stri
 }
 
 /**
- * The short message strip: a connection announced, or its failure. It sits just above the footer
- * (or at the bottom of the view while the footer is scrolled away), so the power button stays
- * free; the live region announces the same news, so the strip itself is not read out again.
+ * A bar with a button remembers where the focus came from when it enters; when the bar goes
+ * (its time, Escape, its button) with the focus inside, the focus goes back there.
+ */
+function useFocusReturn(bar: React.RefObject<HTMLElement | null>, open: boolean): void {
+  const cameFrom = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = bar.current;
+    if (!element) return;
+    const onFocusIn = (event: FocusEvent) => {
+      const from = event.relatedTarget;
+      if (from instanceof HTMLElement && !element.contains(from)) cameFrom.current = from;
+    };
+    element.addEventListener('focusin', onFocusIn);
+    return () => element.removeEventListener('focusin', onFocusIn);
+  }, [bar]);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (open || !element?.contains(document.activeElement)) return;
+    const back = cameFrom.current?.isConnected
+      ? cameFrom.current
+      : element.parentElement?.querySelector<HTMLElement>('.mc-power');
+    back?.focus({ preventScroll: true });
+    cameFrom.current = null;
+  }, [bar, open]);
+}
+
+/**
+ * The short message strip: a connection announced, or its failure. It is placed where it covers
+ * no control (`placeSnackbar`); the live region announces the same news, so the strip itself is
+ * not read out again. Escape dismisses it, unless the focus is in the open sheet.
  */
 export function ConnectionSnackbar({ state }: { readonly state: _MassageControllerScreenState }) {
   const message = state.snackbar;
   // the last message stays in place while the strip fades out
   const [shown, setShown] = useState<SnackbarMessage | null>(message);
   if (message && message !== shown) setShown(message);
+  const bar = useRef<HTMLDivElement>(null);
+  const dismiss = useCallback((serial: number) => state.dismissSnackbar(serial), [state]);
+  useSnackbarTimer(bar, message, dismiss);
+  useFocusReturn(bar, message !== null);
+
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || !message) return;
+    placeSnackbar(element);
+    const observer = new ResizeObserver(() => placeSnackbar(element));
+    const screen = element.parentElement;
+    if (screen) observer.observe(screen);
+    return () => observer.disconnect();
+  }, [message]);
 
   useEffect(() => {
-    if (!message || message.lasting) return;
-    const shownMs = message.action ? snackbarWithActionShownMs : snackbarShownMs;
-    const timer = setTimeout(() => state.dismissSnackbar(message.serial), shownMs);
-    return () => clearTimeout(timer);
-  }, [message, state]);
+    if (!message) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || document.activeElement?.closest('[role="dialog"]')) return;
+      dismiss(message.serial);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [message, dismiss]);
 
   const parts = shown ? snackbarParts(shown) : null;
   return (
-    <div className="mc-snackbar-anchor">
-      <div
-        className={[
-          'mc-snackbar',
-          message && 'mc-snackbar-open',
-          shown?.action && 'mc-snackbar-with-action',
-        ]
-          .filter(Boolean)
-          .join(' ')}
-        data-tone={shown?.tone}
-      >
-        {parts && (
-          <span data-testid="snackbar" className="mc-snackbar-text">
-            {parts[0]}
-            {parts[1] && <bdi className="mc-snackbar-name">{parts[1]}</bdi>}
-            {parts[2]}
-          </span>
-        )}
-        <SnackbarActionButton message={shown} onRun={(serial) => state.onSnackbarAction(serial)} />
-      </div>
+    <div
+      ref={bar}
+      className={[
+        'mc-snackbar',
+        message && 'mc-snackbar-open',
+        shown?.action && 'mc-snackbar-with-action',
+      ]
+        .filter(Boolean)
+        .join(' ')}
+      data-tone={shown?.tone}
+    >
+      {parts && (
+        <span data-testid="snackbar" className="mc-snackbar-text">
+          {parts[0]}
+          {parts[1] && <bdi className="mc-snackbar-name">{parts[1]}</bdi>}
+          {parts[2]}
+        </span>
+      )}
+      <SnackbarActionButton message={shown} onRun={(serial) => state.onSnackbarAction(serial)} />
     </div>
   );
 }

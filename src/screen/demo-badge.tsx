@@ -1,10 +1,35 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { _MassageControllerScreenState } from './massage-controller-state';
+
+/**
+ * The switch says "Use real device" where the pill beside it still shows its whole text, and only
+ * "Real" where it would not (narrow phones, large fonts): measured, since both texts grow with
+ * the font scale and the pill's text changes with the link.
+ */
+function useCompactWhereCrowded(badge: React.RefObject<HTMLDivElement | null>, active: boolean) {
+  useLayoutEffect(() => {
+    const element = badge.current;
+    const row = element?.parentElement;
+    if (!element || !row || !active) return;
+    const fit = () => {
+      element.classList.remove('mc-demo-compact');
+      const text = row.querySelector('.mc-pill-text');
+      if (text && text.scrollWidth > text.clientWidth) element.classList.add('mc-demo-compact');
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(row);
+    return () => observer.disconnect();
+  });
+}
 
 /** A small mark that the device on screen is simulated, with the way to a real one. */
 export function DemoBadge({ state }: { readonly state: _MassageControllerScreenState }) {
+  const badge = useRef<HTMLDivElement>(null);
+  useCompactWhereCrowded(badge, state.demoShown && state.canUseRealDevice);
   if (!state.demoShown) return null;
   return (
-    <div className="mc-demo" data-testid="demo-badge">
+    <div ref={badge} className="mc-demo" data-testid="demo-badge">
       <span className="mc-demo-face">
         <span className="mc-demo-mark" title="A simulated device, no real one is used">
           Demo

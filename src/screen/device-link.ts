@@ -234,8 +234,8 @@ export class DeviceLink {
       messages.show(`Lost connection to ${title}`, 'error', {
         name: title,
         action: { label: 'Reconnect', run: () => this.reconnect(device) },
+        spoken: `Lost connection to ${names.spoken(device)}`,
       });
-      messages.announce(`Lost connection to ${names.spoken(device)}`);
     });
   }
 
@@ -256,8 +256,8 @@ export class DeviceLink {
       messages.show(`${title} not found. Is it switched on?`, 'error', {
         name: title,
         action: { label: 'Try again', run: () => this.reconnect(device) },
+        spoken: `${names.spoken(device)} not found. Is it switched on?`,
       });
-      messages.announce(`${names.spoken(device)} not found. Is it switched on?`);
     });
   }
 

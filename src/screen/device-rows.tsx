@@ -2,11 +2,10 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { BleDeviceRef } from '../platform/ports';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
-import { rowWindow } from './virtual-rows';
+import { rowHeightFor, rowWindow } from './virtual-rows';
 
 const green = '#4CAF50';
-/** A row's height in rem (it grows with the font scale) and the gap under it in px. */
-const rowRem = 4;
+/** The gap under each row, in px; rows are about 4 rem tall, so they grow with the font scale. */
 const rowGapPx = 8;
 
 /** One row; it renders again only when its device, title or connected mark changes. */
@@ -56,7 +55,7 @@ function remPx(): number {
 export function DeviceRows({ state }: { readonly state: _MassageControllerScreenState }) {
   const devices = state.pickerDevices();
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0, rowHeight: rowRem * 16 + rowGapPx });
+  const [view, setView] = useState({ top: 0, height: 0, rowHeight: 4 * 16 + rowGapPx });
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -65,7 +64,8 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
       setView({
         top: element.scrollTop,
         height: element.clientHeight,
-        rowHeight: rowRem * remPx() + rowGapPx,
+        // sized so the view ends mid-row: a list that scrolls shows that it does
+        rowHeight: rowHeightFor(element.clientHeight, remPx(), rowGapPx) + rowGapPx,
       });
     measure();
     const observer = new ResizeObserver(measure);
@@ -81,7 +81,11 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
   const height = view.height || globalThis.innerHeight * 0.6;
   const { first, end } = rowWindow(devices.length, view.rowHeight, view.top, height);
   return (
-    <div ref={scroller} className="mc-device-rows">
+    <div
+      ref={scroller}
+      className="mc-device-rows"
+      style={{ '--mc-row-height': `${view.rowHeight - rowGapPx}px` } as React.CSSProperties}
+    >
       <ul
         aria-label="Devices found"
         style={{ height: Math.max(0, devices.length * view.rowHeight - rowGapPx) }}

@@ -1,5 +1,4 @@
 import { ConnectionSnackbar } from './connection-snackbar';
-import { DemoBadge } from './demo-badge';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { PowerFooter } from './power-footer';
 import { ProgramCards } from './program-cards';
@@ -11,17 +10,10 @@ const powerOnHint =
 
 /** The controller's one screen, computed from the state alone. */
 export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
-  // the demo mark, with or without its switch, leaves the pill less room
-  const demo = !state.demoShown
-    ? ''
-    : state.canUseRealDevice
-      ? ' mc-screen-demo-switch'
-      : ' mc-screen-demo';
   // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
   return (
-    <div className={`mc-screen${demo}`} aria-hidden={state.pickerOpen || undefined}>
+    <div className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
-      <DemoBadge state={state} />
       <main className="mc-body">
         <p className="mc-hint">{powerOnHint}</p>
         <div className="mc-divider" role="separator" />

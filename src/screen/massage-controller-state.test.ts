@@ -334,6 +334,7 @@ describe('the link on screen', () => {
     expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
     expect(state.snackbar).toMatchObject({ text: 'Lost connection to Pad', tone: 'error' });
     expect(state.snackbar?.action?.label).toBe('Reconnect');
+    expect(state.announcement).toBe('Lost connection to Pad. Reconnect is available.');
   });
 });
 

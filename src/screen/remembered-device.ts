@@ -62,7 +62,7 @@ export class RememberedDevice {
     messages.show(`${title} is nearby`, 'info', {
       name: title,
       action: { label: 'Connect', run: () => choose(nearby) },
+      spoken: `${names.spoken(nearby)} is nearby`,
     });
-    messages.announce(`${names.spoken(nearby)} is nearby`);
   }
 }

@@ -23,6 +23,14 @@ export interface SnackbarMessage {
 export interface MessageExtras {
   readonly name?: string;
   readonly action?: SnackbarAction;
+  /** Announced with the message, in words, naming the action on offer. */
+  readonly spoken?: string;
+}
+
+/** The news and then the action on offer, as one announcement: "…. Reconnect is available." */
+function withAction(spoken: string, label: string): string {
+  const sentence = /[.?!…]$/u.test(spoken) ? spoken : `${spoken}.`;
+  return `${sentence} ${label} is available.`;
 }
 
 /** What other modules may do with the messages: show one on the snack bar, announce one. */
@@ -49,10 +57,13 @@ export class ScreenMessages implements MessageBoard {
     return this.#announcement;
   }
 
-  /** Shows a message; `name` is the device's name within the text, `action` its button. */
+  /**
+   * Shows a message; `name` is the device's name within the text, `action` its button, and
+   * `spoken` what the live region says with it ("…. Reconnect is available.").
+   */
   show(text: string, tone: SnackbarTone, extras: MessageExtras = {}): void {
     this.#serial += 1;
-    const { name, action } = extras;
+    const { name, action, spoken } = extras;
     const message = {
       text,
       tone,
@@ -62,6 +73,8 @@ export class ScreenMessages implements MessageBoard {
     };
     this.update(() => {
       this.#snackbar = message;
+      if (spoken !== undefined)
+        this.#announcement = action ? withAction(spoken, action.label) : spoken;
     });
   }
 

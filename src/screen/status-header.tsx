@@ -1,3 +1,4 @@
+import { DemoBadge } from './demo-badge';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -21,33 +22,36 @@ function greetingText(state: _MassageControllerScreenState): string {
   return state.isConnected && state.connectedDevice ? state.connectedDeviceName : 'Hello!';
 }
 
-/** Header band: the status pill that opens the picker, and the greeting. */
+/** Header band: the status pill that opens the picker (the demo mark beside it), and the greeting. */
 export function StatusHeader({ state }: { readonly state: _MassageControllerScreenState }) {
   const text = statusPillText(state);
   const busy = state.linkPhase === 'looking' || state.linkPhase === 'linking';
   return (
     <header className="mc-header">
-      <button
-        type="button"
-        className="mc-pill"
-        data-testid="status-pill"
-        data-link={state.linkPhase}
-        aria-haspopup="dialog"
-        aria-busy={busy}
-        onClick={() => state.onStatusPillTap()}
-      >
-        <span className="mc-pill-face">
-          <MaterialIcon
-            name="Bluetooth"
-            size={16}
-            color={state.linkPhase === 'ready' ? '#2196F3' : '#9E9E9E'}
-          />
-          <span className="mc-pill-text">{text}</span>
-          {busy && (
-            <span className="mc-pill-progress" data-testid="link-progress" aria-hidden="true" />
-          )}
-        </span>
-      </button>
+      <div className="mc-header-top">
+        <button
+          type="button"
+          className="mc-pill"
+          data-testid="status-pill"
+          data-link={state.linkPhase}
+          aria-haspopup="dialog"
+          aria-busy={busy}
+          onClick={() => state.onStatusPillTap()}
+        >
+          <span className="mc-pill-face">
+            <MaterialIcon
+              name="Bluetooth"
+              size={16}
+              color={state.linkPhase === 'ready' ? '#2196F3' : '#9E9E9E'}
+            />
+            <span className="mc-pill-text">{text}</span>
+            {busy && (
+              <span className="mc-pill-progress" data-testid="link-progress" aria-hidden="true" />
+            )}
+          </span>
+        </button>
+        <DemoBadge state={state} />
+      </div>
       <h1 className="mc-greeting" data-testid="greeting">
         <bdi>{greetingText(state)}</bdi>
       </h1>

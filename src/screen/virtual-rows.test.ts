@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowWindow } from './virtual-rows';
+import { rowHeightFor, rowWindow } from './virtual-rows';
 
 describe('rowWindow', () => {
   it.each([
@@ -18,4 +18,32 @@ describe('rowWindow', () => {
       expect(rowWindow(count, height, top, view, overscan)).toEqual({ first, end });
     },
   );
+});
+
+describe('rowHeightFor', () => {
+  const shown = (view: number, rem: number) => (view + 8) / (rowHeightFor(view, rem, 8) + 8);
+
+  it.each([
+    // list view, root font size: a tall phone, a small one at 130%, landscape at 100% and 130%
+    [337, 16],
+    [207, 20.8],
+    [164, 20.8],
+    [227, 16],
+    [227, 20.8],
+  ])('a %i px view at %i px per rem ends mid-row, the row holding its text', (view, rem) => {
+    const rows = shown(view, rem);
+    expect(rows % 1).toBeCloseTo(0.5, 5);
+    expect(rowHeightFor(view, rem, 8)).toBeGreaterThanOrEqual(Math.max(48, 2.575 * rem + 2));
+    expect(rowHeightFor(view, rem, 8)).toBeLessThanOrEqual(4.5 * rem);
+  });
+
+  it('shows three rows where they fit, and stays near 4 rem on a tall view', () => {
+    expect(shown(227, 20.8)).toBeGreaterThanOrEqual(3);
+    expect(shown(227, 16)).toBeGreaterThanOrEqual(3);
+    expect(Math.abs(rowHeightFor(560, 16, 8) - 64)).toBeLessThanOrEqual(8);
+  });
+
+  it('keeps 4 rem where no height ends the view mid-row', () => {
+    expect(rowHeightFor(60, 16, 8)).toBe(64);
+  });
 });

@@ -1,0 +1,53 @@
+/** Where the snack bar shows: each place covers no control of the view. */
+export type SnackbarPlace = 'bottom' | 'side' | 'header';
+
+/** The narrowest bar worth placing beside the power button. */
+const sideMinWidth = 288;
+const maxWidth = 568;
+const margin = 8;
+
+const px = (value: number) => `${Math.round(value)}px`;
+
+/**
+ * Places the bar from the view's own boxes: beside the power button where the footer leaves
+ * room at its start (a wide view), above the footer where the middle has that much room below
+ * its last control, and otherwise over the greeting, just under the pill's row.
+ */
+export function placeSnackbar(bar: HTMLElement): SnackbarPlace {
+  const screen = bar.parentElement;
+  const find = (selector: string) => screen?.querySelector<HTMLElement>(selector) ?? null;
+  const body = find('.mc-body');
+  const footer = find('.mc-footer');
+  const power = find('.mc-power');
+  const pill = find('.mc-pill');
+  if (!screen || !body || !footer || !power || !pill) return 'bottom';
+  const view = screen.getBoundingClientRect();
+  const powerBox = power.getBoundingClientRect();
+  const set = (place: SnackbarPlace, values: Record<string, string>) => {
+    bar.dataset.place = place;
+    for (const name of ['--mc-snackbar-top', '--mc-snackbar-bottom', '--mc-snackbar-width'])
+      bar.style.removeProperty(name);
+    for (const [name, value] of Object.entries(values)) bar.style.setProperty(name, value);
+    return place;
+  };
+
+  const start = view.left + Number.parseFloat(getComputedStyle(footer).paddingLeft) - margin;
+  const room = powerBox.left - 2 * margin - start;
+  if (room >= sideMinWidth) {
+    set('side', { '--mc-snackbar-width': px(Math.min(maxWidth, room)) });
+    // centred on the power button's height
+    const height = bar.offsetHeight;
+    const bottom = view.bottom - (powerBox.top + powerBox.height / 2 + height / 2);
+    return set('side', {
+      '--mc-snackbar-width': px(Math.min(maxWidth, room)),
+      '--mc-snackbar-bottom': px(Math.max(margin, bottom)),
+    });
+  }
+
+  const footerTop = footer.getBoundingClientRect().top;
+  set('bottom', { '--mc-snackbar-bottom': px(view.bottom - footerTop + margin) });
+  const last = body.lastElementChild?.getBoundingClientRect().bottom ?? footerTop;
+  const fits = body.scrollHeight <= body.clientHeight + 1;
+  if (fits && bar.getBoundingClientRect().top - margin >= last) return 'bottom';
+  return set('header', { '--mc-snackbar-top': px(pill.getBoundingClientRect().bottom - view.top) });
+}

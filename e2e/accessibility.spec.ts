@@ -14,6 +14,7 @@ test('the whole road works from the keyboard, and changes are announced politely
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Select Bluetooth Device' })).toBeVisible();
   // the sheet takes focus itself; the first row is next
+  await expect(app.picker).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(app.row(kx27.id)).toBeFocused();
   await page.keyboard.press('Enter');

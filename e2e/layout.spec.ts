@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { emulateFontScale } from './support/font-scale';
-import { AppPage, kx27 } from './support/app';
+import { AppPage, kx27, pauseClock } from './support/app';
 
 const phones = [
   [390, 844],
@@ -93,6 +93,9 @@ for (const phone of phones) {
       page,
     }) => {
       await emulateFontScale(page, phone.fontScale);
+      // each bar is held on screen by pausing the clock while the taps are tried
+      await page.clock.install();
+      const pause = () => pauseClock(page);
       const app = await AppPage.open(page, {
         scenario: { peripherals: [kx27] },
         stored: { last_device_id: kx27.id },
@@ -107,12 +110,16 @@ for (const phone of phones) {
 
       // a bar with an action: the device last chosen is nearby
       await expect(app.snackbar).toHaveText('KX27 is nearby');
+      await pause();
       for (const tap of await tapsReachTheirControls(page))
         expect(tap).toMatchObject({ reached: true });
       await page.getByTestId('snackbar-action').click();
+      await page.clock.resume();
       // and one without
       await expect(app.snackbar).toContainText(/^Connected to KX27/);
+      await pause();
       await expect(page.getByTestId('snackbar-action')).toHaveCount(0);
+      await expect(page.locator('.mc-snackbar-open')).toHaveCount(1);
       for (const tap of await tapsReachTheirControls(page))
         expect(tap).toMatchObject({ reached: true });
     });

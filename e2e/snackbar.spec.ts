@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AppPage, kx27 } from './support/app';
-
-/** Stops the page's clock where it is now; from here only `runFor` moves it. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
-}
+import { AppPage, kx27, pauseClock } from './support/app';
 
 /**
  * The bar while it shows. A paused clock holds CSS transitions too, so the class that starts the

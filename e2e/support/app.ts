@@ -140,6 +140,22 @@ export class AppPage {
   }
 }
 
+/**
+ * Stops the page's installed clock about where it is now; from here only `runFor` (or `resume`)
+ * moves it. The page's time runs on meanwhile, so a target already passed is tried again.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
 declare global {
   interface Window {
     bleSim: BleSimHandle;

@@ -10,6 +10,8 @@ export class RememberedDevice {
   #id: string | null = null;
   /** Whether the device was offered during the current scan. */
   #offered = false;
+  /** The scan's latest list, looked at again once the stored device is known. */
+  #heard: readonly BleScanResult[] = [];
 
   constructor(
     private readonly needs: {
@@ -30,7 +32,10 @@ export class RememberedDevice {
       this.#id ??= store.getString(lastDeviceKey);
     } catch {
       // the store's failure is reported by the record's load
+      return;
     }
+    // the scan may have heard the device before the store answered, and repeats no list unasked
+    this.heard(this.#heard);
   }
 
   /** Keeps the chosen device as the one to offer when it is heard again. */
@@ -52,6 +57,7 @@ export class RememberedDevice {
   /** Offers the device, once a scan, when a result hears it by name while nothing is linked. */
   heard(results: readonly BleScanResult[]): void {
     const { names, messages, linkIdle, choose } = this.needs;
+    this.#heard = results;
     let nearby: BleDeviceRef | null = null;
     for (const result of results) {
       if (result.device.id === this.#id && names.name(result.device) !== '') nearby = result.device;

@@ -208,25 +208,30 @@ test.describe('plain readings of the stored form keep their days', () => {
   }
 });
 
-test('a page woken on Monday after sleeping through midnight shows no marks of last week', async ({
-  page,
-}) => {
-  await page.clock.install({ time: new Date('2024-06-02T22:00:00') });
-  const app = await AppPage.open(page, { scenario });
-  await app.card(0).click();
-  await app.day(3).click();
-  await expect(app.day(6)).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => app.stored(days)).toBe('["6"]');
+for (const wake of ['visibilitychange', 'focus'] as const) {
+  test(`a page woken on Monday after sleeping through midnight shows no marks of last week (${wake})`, async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2024-06-02T22:00:00') });
+    const app = await AppPage.open(page, { scenario });
+    await app.card(0).click();
+    await app.day(3).click();
+    await expect(app.day(6)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => app.stored(days)).toBe('["6"]');
 
-  // the phone slept: the clock moved on, and no timer ran meanwhile
-  await page.clock.setSystemTime(new Date('2024-06-03T07:30:00'));
-  await expect(app.day(6)).toHaveAttribute('data-used', 'true');
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  for (const day of [3, 6]) {
-    await expect(app.day(day)).toHaveAttribute('aria-pressed', 'false');
-    await expect(app.day(day)).toHaveAttribute('data-marked', 'false');
-  }
-  expect(await usedDays(app)).toEqual([]);
-  await expect.poll(() => app.stored(week)).toBe('2024-06-03T00:00:00.000');
-  expect(await app.stored(days)).toBeNull();
-});
+    // the phone slept: the clock moved on, and no timer ran meanwhile
+    await page.clock.setSystemTime(new Date('2024-06-03T07:30:00'));
+    await expect(app.day(6)).toHaveAttribute('data-used', 'true');
+    await page.evaluate((event) => {
+      const target = event === 'focus' ? window : document;
+      target.dispatchEvent(new Event(event));
+    }, wake);
+    for (const day of [3, 6]) {
+      await expect(app.day(day)).toHaveAttribute('aria-pressed', 'false');
+      await expect(app.day(day)).toHaveAttribute('data-marked', 'false');
+    }
+    expect(await usedDays(app)).toEqual([]);
+    await expect.poll(() => app.stored(week)).toBe('2024-06-03T00:00:00.000');
+    expect(await app.stored(days)).toBeNull();
+  });
+}

@@ -14,7 +14,11 @@ export function MassageControllerScreen({ deps }: { readonly deps: ScreenDepende
   useEffect(() => {
     state.attach();
     const frame = requestAnimationFrame(() => setSheetInPage(true));
+    // a browser window coming back to the front may never have been hidden
+    const onFocus = () => state.checkWeek();
+    window.addEventListener('focus', onFocus);
     return () => {
+      window.removeEventListener('focus', onFocus);
       cancelAnimationFrame(frame);
       state.detach();
     };

@@ -310,8 +310,7 @@ export class _MassageControllerScreenState {
       void this.#scans.stop();
       return;
     }
-    // a sleeping phone runs no timer: the week may have turned meanwhile
-    this.#usage.checkWeek();
+    this.checkWeek();
     // a second signal of the same return (or one with no departure) starts no scan of its own
     const sheetWantsScan = !wasInFront && this.#leftFromSheet && this.#picker.open;
     this.#leftFromSheet = false;
@@ -322,6 +321,11 @@ export class _MassageControllerScreenState {
     this.#leftWhileAsking = false;
     if (this.#permission.state === 'refusedForGood' && !fromRequest) this.#permission.retry();
     if (this.#permission.state === 'granted') void this.runHeldScan(sheetWantsScan);
+  }
+
+  /** The app is in front again or its window took the focus: a sleeping phone runs no timer. */
+  checkWeek(): void {
+    this.#usage.checkWeek();
   }
 
   /** The system Back: closes the sheet, else a snack bar offering an action; false when neither shows. */

@@ -50,8 +50,6 @@ export class BrowserLifecycle implements AppLifecycle {
     // the events a phone's web view sends the page when the app leaves and comes back
     document.addEventListener('pause', () => listener(false));
     document.addEventListener('resume', () => listener(true));
-    // a window coming back to the front of a desktop browser may never have been hidden
-    window.addEventListener('focus', () => listener(true));
   }
 
   private push(): void {

@@ -60,7 +60,7 @@ describe('the screen on the phone', () => {
   });
 
   it('below API 31 with location off: says so, opens the settings, scans once the user is back with location on', async () => {
-    const { bluetooth, state, listed } = screenOnPhone([kx27], 30);
+    const { app, bluetooth, state, listed } = screenOnPhone([kx27], 30);
     bluetooth.locationEnabled = false;
     state.attach();
     await pass(1_000);
@@ -71,7 +71,7 @@ describe('the screen on the phone', () => {
     await pass(0);
     expect(bluetooth.locationSettingsOpened).toBe(1);
     bluetooth.locationEnabled = true;
-    state.resumed();
+    app.setInFront(true);
     await pass(1_000);
     expect(listed()).toEqual(['KX27']);
   });
@@ -253,5 +253,27 @@ describe('Back and the background on the phone', () => {
     app.setInFront(true);
     await pass(100);
     expect(scanStarts()).toBe(before + 1);
+  });
+
+  it('a start the pacing held back, coming due after the app left, is stopped as it starts', async () => {
+    const { app, state } = screenOnPhone([kx27]);
+    const stops = () => phone.native.callsTo('BluetoothLe', 'stopLEScan').length;
+    state.attach();
+    state.onStatusPillTap();
+    await pass(1_000);
+    // each return to the open sheet scans again: the sixth start within 30 s waits
+    for (let turn = 0; turn < 5; turn++) {
+      app.setInFront(false);
+      await pass(100);
+      app.setInFront(true);
+      await pass(100);
+    }
+    expect(scanStarts()).toBe(5);
+    expect(state.scanStatus.text).toMatch(/^Scanning again in \d+ s$/);
+    app.setInFront(false);
+    await pass(30_000);
+    expect(scanStarts()).toBe(6);
+    expect(stops()).toBe(6);
+    expect(state.scanStatus.text).not.toMatch(/Scanning/);
   });
 });

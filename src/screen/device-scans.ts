@@ -46,6 +46,8 @@ export class DeviceScans {
       readonly onScanStart: () => void;
       /** Whether the picker shows, so the countdown is seen. */
       readonly pickerShowing: () => boolean;
+      /** Whether the app is in front: a scan that starts behind it is stopped at once. */
+      readonly inFront: () => boolean;
     },
   ) {}
 
@@ -202,6 +204,8 @@ export class DeviceScans {
       }
     });
     this.countdown();
+    // asked for before the app left, or held back by the pacing until after
+    if (running && !this.needs.inFront()) void this.stop();
   }
 
   private secondsUntil(at: number): number {

@@ -97,8 +97,6 @@ export class _MassageControllerScreenState {
   #inFront = true;
   /** The app went to the background from the open sheet, with permission to scan. */
   #leftFromSheet = false;
-  /** The app went to the background behind a permission request of its own (the system's screen). */
-  #leftWhileAsking = false;
 
   constructor(private readonly deps: ScreenDependencies) {
     const { central, log, clock, preferences, platformInfo, permissions } = deps;
@@ -137,6 +135,7 @@ export class _MassageControllerScreenState {
       onResults: (results) => this._onScanResults(results),
       onScanStart: () => this.#remembered.scanStarted(),
       pickerShowing: () => this.#picker.open,
+      inFront: () => this.#inFront,
     });
     this.#link = new DeviceLink({
       manager: this.bleManager,
@@ -306,7 +305,6 @@ export class _MassageControllerScreenState {
     if (!inFront) {
       if (!wasInFront) return;
       this.#leftFromSheet = this.#picker.open && this.#permission.state === 'granted';
-      this.#leftWhileAsking = this.#permission.state === 'asking';
       void this.#scans.stop();
       return;
     }
@@ -315,11 +313,8 @@ export class _MassageControllerScreenState {
     const sheetWantsScan = !wasInFront && this.#leftFromSheet && this.#picker.open;
     this.#leftFromSheet = false;
     // back from the app's settings page, perhaps with the permissions given there: ask again,
-    // which shows no prompt for what stays refused, and scan once granted; the return from the
-    // system's own permission screen is no such return (asking again would never end)
-    const fromRequest = !wasInFront && this.#leftWhileAsking;
-    this.#leftWhileAsking = false;
-    if (this.#permission.state === 'refusedForGood' && !fromRequest) this.#permission.retry();
+    // which shows no prompt for what stays refused, and scan once granted
+    if (this.#permission.state === 'refusedForGood') this.#permission.retry();
     if (this.#permission.state === 'granted') void this.runHeldScan(sheetWantsScan);
   }
 

@@ -24,9 +24,20 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   /** The phone's Back is a button, not the web view's history: the sheet needs no entry. */
   sheetShown(): void {}
 
+  /**
+   * Android stops the app only when it leaves the screen; an activity over it (the permission
+   * screen) pauses and resumes it, and every resume reports the app active: only a change of
+   * that state is a departure or a return.
+   */
   onFrontChange(listener: (inFront: boolean) => void): void {
-    this.listen(App.addListener('pause', () => listener(false)));
-    this.listen(App.addListener('resume', () => listener(true)));
+    let active = true;
+    this.listen(
+      App.addListener('appStateChange', ({ isActive }) => {
+        if (isActive === active) return;
+        active = isActive;
+        listener(isActive);
+      }),
+    );
   }
 
   private listen(handle: Promise<unknown>): void {

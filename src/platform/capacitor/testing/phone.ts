@@ -52,7 +52,9 @@ export async function fakePhone() {
         peripherals,
         () => native.implementation<ScriptedDevice>('Device').androidSDKVersion ?? 33,
       );
-      plugin.systemScreen = (shown) => native.implementation<ScriptedApp>('App').setInFront(!shown);
+      const app = () => native.implementation<ScriptedApp>('App');
+      plugin.permissionScreen = (shown) => app().covered(shown);
+      plugin.settingsPage = () => app().setInFront(false);
       native.use('BluetoothLe', plugin);
       return plugin;
     },

@@ -3,7 +3,9 @@ import type { FakeNativeBridge } from './fake-native-bridge';
 /**
  * The Android side of the App plug-in. Back reaches the page only while it listens for it; with
  * no listener the plug-in goes back in the web view's history where it can, else does nothing.
- * Moving the app to the background pauses it, and the page hears "pause"; coming back, "resume".
+ * As on Android, an activity over the app pauses it ("pause", then "resume" and an active
+ * "appStateChange" on coming back, as every resume does); only leaving it for good (home,
+ * another app, a settings page) stops it, and only that reports the app inactive.
  */
 export class ScriptedApp {
   /** Times the app was moved to the background by `minimizeApp`. */
@@ -22,11 +24,22 @@ export class ScriptedApp {
       this.bridge.emit('App', 'backButton', { canGoBack: this.canGoBack });
   }
 
-  /** The user leaves the app (home, another app) or comes back to it. */
+  /** The user leaves the app (home, another app, a settings page) or comes back to it. */
   setInFront(inFront: boolean): void {
     if (inFront === this.inFront) return;
     this.inFront = inFront;
-    this.bridge.emit('App', inFront ? 'resume' : 'pause', null);
+    if (inFront) this.resume();
+    else {
+      this.bridge.emit('App', 'pause', null);
+      this.bridge.emit('App', 'appStateChange', { isActive: false });
+    }
+  }
+
+  /** A see-through activity over the app (the system's permission screen) opens or closes. */
+  covered(shown: boolean): void {
+    if (!this.inFront) return;
+    if (shown) this.bridge.emit('App', 'pause', null);
+    else this.resume();
   }
 
   async minimizeApp(): Promise<void> {
@@ -36,5 +49,10 @@ export class ScriptedApp {
 
   async exitApp(): Promise<void> {
     this.exited += 1;
+  }
+
+  private resume(): void {
+    this.bridge.emit('App', 'appStateChange', { isActive: true });
+    this.bridge.emit('App', 'resume', null);
   }
 }

@@ -166,11 +166,10 @@ export class ScriptedBluetoothLe {
   private readonly scansStarted: number[] = [];
   /** Times the app's page in the settings was opened. */
   appSettingsOpened = 0;
-  /**
-   * A screen of the system's covering the app (its permission screen, a settings page), or
-   * closing again: the app is paused behind it.
-   */
-  systemScreen: (shown: boolean) => void = () => {};
+  /** The system's permission screen opens over the app, or closes: the app is paused behind it. */
+  permissionScreen: (shown: boolean) => void = () => {};
+  /** A settings page opens in the app's place: the app is stopped until the user comes back. */
+  settingsPage: () => void = () => {};
   private initialized = false;
   private watchingAdapter = false;
   private readonly devices = new Map<string, PluginDevice>();
@@ -186,7 +185,7 @@ export class ScriptedBluetoothLe {
   ) {
     for (const peripheral of peripherals) this.peripherals.set(peripheral.id, peripheral);
     this.permissions = new ScriptedPermissions(apiLevel);
-    this.permissions.systemScreen = (shown) => this.systemScreen(shown);
+    this.permissions.systemScreen = (shown) => this.permissionScreen(shown);
   }
 
   // --- the world, as a test drives it ---
@@ -279,12 +278,12 @@ export class ScriptedBluetoothLe {
   /** The settings page covers the app until the test brings the user back. */
   async openLocationSettings(): Promise<void> {
     this.locationSettingsOpened += 1;
-    this.systemScreen(true);
+    this.settingsPage();
   }
 
   async openAppSettings(): Promise<void> {
     this.appSettingsOpened += 1;
-    this.systemScreen(true);
+    this.settingsPage();
   }
 
   async requestPermissions(options: { permissions?: string[] }): Promise<Record<string, string>> {

@@ -75,3 +75,30 @@ test('focus rings on the cards stay whole in their scrolling row, at the narrowe
     expect(clipped, `card ${index}`).toBe(false);
   }
 });
+
+for (const width of [320, 390]) {
+  test(`at ${width} px each day's focus ring stays clear of its weekday label`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    const app = await AppPage.open(page, { scenario: { peripherals: [] } });
+    await app.card(3).focus();
+    for (const day of [0, 1, 2, 3, 4, 5, 6]) {
+      await page.keyboard.press('Tab');
+      await expect(app.day(day)).toBeFocused();
+      const gap = await app.day(day).evaluate((button, index) => {
+        // the ring is drawn by whichever of the button and its circle has an outline
+        const ringed = [button, button.firstElementChild as HTMLElement].find(
+          (element) => getComputedStyle(element).outlineStyle !== 'none',
+        );
+        if (!ringed) return null;
+        const style = getComputedStyle(ringed);
+        const out = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+        const label = document.querySelectorAll('.mc-week-label')[index] as Element;
+        return ringed.getBoundingClientRect().top - out - label.getBoundingClientRect().bottom;
+      }, day);
+      expect(gap, `day ${day}`).not.toBeNull();
+      expect(gap, `day ${day}`).toBeGreaterThanOrEqual(0);
+    }
+  });
+}

@@ -50,6 +50,28 @@ test('a device switched on after the scan appears after Scan again; the list sta
   expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(2);
 });
 
+test('Scan again pressed from the keyboard leaves the focus in the sheet, on the status line', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, { scenario: { peripherals: [pad] } });
+  await expect.poll(() => app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
+  await page.clock.runFor(16_000);
+  await app.pill.click();
+  await expect(app.picker).toBeFocused();
+  const again = app.picker.getByTestId('scan-again');
+  await again.focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(500);
+  await expect(again).toHaveCount(0);
+  const status = app.picker.getByTestId('scan-status');
+  await expect(status).toHaveText(/^Scanning…/);
+  await expect(status).toBeFocused();
+  // and Tab goes on round the sheet's controls from there
+  await page.keyboard.press('Shift+Tab');
+  await expect(app.picker.getByRole('button', { name: 'Cancel' })).toBeFocused();
+});
+
 test('nothing found, and Bluetooth off, say so', async ({ page }) => {
   await page.clock.install();
   const app = await AppPage.open(page, { scenario: { peripherals: [] } });

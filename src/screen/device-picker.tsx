@@ -18,7 +18,13 @@ function keepFocusIn(sheet: HTMLElement, event: KeyboardEvent): void {
   const last = controls.at(-1);
   if (!first || !last) return;
   const active = document.activeElement;
-  if (event.shiftKey && (active === first || active === sheet)) {
+  // the sheet itself and its status line come before the first control
+  const atStart =
+    active === first ||
+    (active instanceof Node &&
+      (active === sheet ||
+        (first.compareDocumentPosition(active) & Node.DOCUMENT_POSITION_PRECEDING) !== 0));
+  if (event.shiftKey && atStart) {
     event.preventDefault();
     last.focus();
   } else if (!event.shiftKey && active === last) {

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 
 function TextButton(props: {
@@ -17,14 +18,47 @@ function TextButton(props: {
   );
 }
 
+/**
+ * A button here that goes once pressed ("Scan again" while the scan runs, "Allow" once granted)
+ * would drop the focus out of the sheet; the status line, which says what happened, takes it.
+ */
+function useFocusKeptOnLine(line: RefObject<HTMLDivElement | null>): void {
+  const inside = useRef(false);
+  useLayoutEffect(() => {
+    const element = line.current;
+    if (!element) return;
+    const onFocusIn = () => (inside.current = true);
+    // a removed button may report its blur with nowhere as the focus's next place
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node)
+        inside.current = element.contains(event.relatedTarget);
+    };
+    element.addEventListener('focusin', onFocusIn);
+    element.addEventListener('focusout', onFocusOut);
+    return () => {
+      element.removeEventListener('focusin', onFocusIn);
+      element.removeEventListener('focusout', onFocusOut);
+    };
+  }, [line]);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!inside.current || (active !== null && active !== document.body)) return;
+    line.current
+      ?.querySelector<HTMLElement>('.mc-scan-status-text')
+      ?.focus({ preventScroll: true });
+  });
+}
+
 /** One line under the picker's title: what discovery is doing, with the button that helps. */
 export function ScanStatusLine({ state }: { readonly state: _MassageControllerScreenState }) {
   const status = state.scanStatus;
   const chooser = state.hasDeviceChooser;
+  const line = useRef<HTMLDivElement>(null);
+  useFocusKeptOnLine(line);
   return (
-    <div className="mc-scan-status">
+    <div ref={line} className="mc-scan-status">
       <div className="mc-scan-status-texts">
-        <p data-testid="scan-status" className="mc-scan-status-text">
+        <p data-testid="scan-status" className="mc-scan-status-text" tabIndex={-1}>
           {status.text}
         </p>
         {status.hint && (

@@ -48,6 +48,17 @@ test('with Bluetooth off the pill logs the state and still opens the sheet', asy
   await expect(app.rows()).toHaveText(['KX27']);
 });
 
+test('reopened while the device connects, the picker says so on its row', async ({ page }) => {
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, connect: 'timeout', heardAfterMs: 50 }] },
+  });
+  await app.choose(kx27);
+  await app.pill.click();
+  await expect(app.row(kx27.id)).toContainText('Connecting…');
+  await expect(app.row(kx27.id)).toBeDisabled();
+  await expect(app.row(kx27.id)).not.toContainText('Connected');
+});
+
 test.describe('a connection that fails', () => {
   for (const behaviour of ['refuse', 'timeout'] as const) {
     test(`(${behaviour}) shows only its failure, never "Connected to KX27"`, async ({ page }) => {

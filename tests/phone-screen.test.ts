@@ -163,6 +163,30 @@ describe('the screen on the phone', () => {
   });
 });
 
+describe('Reconnect on the phone', () => {
+  it('looks in a new scan of the phone, and with the device still off ends in not found after 15 s', async () => {
+    const { bluetooth, state } = screenOnPhone([kx27]);
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    await pass(2_000);
+    bluetooth.switchOff(kx27.id);
+    await pass(bluetooth.supervisionTimeoutMs + 500);
+    const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+    state.onSnackbarAction(state.snackbar?.serial ?? -1);
+    await pass(1_000);
+    expect(state.linkPhase).toBe('looking');
+    expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toHaveLength(scans + 1);
+    await pass(14_500);
+    expect(state.linkPhase).toBe('none');
+    expect(state.snackbar).toMatchObject({
+      text: 'KX27 not found. Is it switched on?',
+      tone: 'error',
+      action: { label: 'Try again' },
+    });
+  });
+});
+
 describe('a permission refused for good on the phone', () => {
   it('Open settings opens the app’s page; back with it still off asks once, shows no prompt; back with it given scans', async () => {
     const { app, bluetooth, state, listed } = screenOnPhone([kx27]);

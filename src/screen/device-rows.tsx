@@ -14,10 +14,10 @@ const DeviceRow = memo(function DeviceRow(props: {
   readonly device: BleDeviceRef;
   readonly title: string;
   readonly connected: boolean;
-  /** Said under the title of the connected row: "Connected", or "Connecting…" while it links. */
-  readonly linkText: string;
+  /** Whether the connected row's link is still coming up: "Connecting…" in place of "Connected". */
+  readonly linking: boolean;
 }) {
-  const { state, device, title, connected, linkText } = props;
+  const { state, device, title, connected, linking } = props;
   return (
     <button
       type="button"
@@ -33,11 +33,13 @@ const DeviceRow = memo(function DeviceRow(props: {
         <span className="mc-device-row-title">
           <bdi>{title}</bdi>
         </span>
-        {connected && <span className="mc-device-row-subtitle">{linkText}</span>}
+        {connected && (
+          <span className="mc-device-row-subtitle">{linking ? 'Connecting…' : 'Connected'}</span>
+        )}
       </span>
-      {connected ? (
-        <MaterialIcon name="CheckCircle" size={20} color={green} />
-      ) : (
+      {connected && linking && <span className="mc-row-progress" aria-hidden="true" />}
+      {connected && !linking && <MaterialIcon name="CheckCircle" size={20} color={green} />}
+      {!connected && (
         <MaterialIcon name="ArrowForwardIos" size={16} color="rgba(255, 255, 255, 0.54)" />
       )}
     </button>
@@ -104,7 +106,7 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
                 device={device}
                 title={state.deviceTitle(device)}
                 connected={state.isConnectedRow(device)}
-                linkText={state.linkPhase === 'linking' ? 'Connecting…' : 'Connected'}
+                linking={state.linkPhase === 'linking'}
               />
             </li>
           );

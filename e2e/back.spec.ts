@@ -17,7 +17,7 @@ test("the browser's Back closes the open sheet, and the page stays", async ({ pa
   await expect(app.picker).toBeVisible();
   await page.goBack();
   await expect(app.picker).toBeHidden();
-  await expect(app.pill).toBeVisible();
+  await expect(app.pill).toBeFocused();
   expect(new URL(page.url()).search).toBe('?platform=sim');
 
   // it opens again as ever, and Back closes it again
@@ -48,6 +48,8 @@ test('a sheet closed any other way takes its history entry back: Back then leave
     await expect(app.picker).toBeVisible();
     await close();
     await expect(app.picker, how).toBeHidden();
+    // the focus goes back to the pill, whatever closed the sheet
+    await expect(app.pill, how).toBeFocused();
     // the entry pushed for the sheet is gone again (one forward entry may stay)
     await expect.poll(() => historyLength(page), how).toBeLessThanOrEqual(before + 1);
     expect(new URL(page.url()).search, how).toBe('?platform=sim');

@@ -99,7 +99,15 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
       document.removeEventListener('keydown', onKey);
       cancelAnimationFrame(frame);
       const back = returnFocus.current;
-      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      // after the commit: React puts the focus back where it was when the commit began (inside
+      // the sheet), which would undo a focus moved during it
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        const left = !active || active === document.body || element.contains(active);
+        if (left && back instanceof HTMLElement && back.isConnected) {
+          back.focus({ preventScroll: true });
+        }
+      });
     };
   }, [open, close]);
 

@@ -58,3 +58,24 @@ test('a snack bar’s time stands still while the page is hidden', async ({ page
   await page.clock.runFor(2_000);
   await expect(shownBar(page)).toHaveCount(0);
 });
+
+test('a bar with an action stays while the pointer is over it; its time runs on once it left', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [kx27] },
+    stored: { last_device_id: kx27.id },
+  });
+  await expect(app.snackbar).toHaveText('KX27 is nearby');
+  await app.snackbar.hover();
+  await pauseClock(page);
+  await page.clock.runFor(10_000);
+  await expect(shownBar(page)).toHaveCount(1);
+  await page.mouse.move(1, 1);
+  // what was left of its 6 s, and never less than 2 s
+  await page.clock.runFor(1_500);
+  await expect(shownBar(page)).toHaveCount(1);
+  await page.clock.runFor(5_000);
+  await expect(shownBar(page)).toHaveCount(0);
+});

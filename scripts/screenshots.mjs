@@ -31,12 +31,22 @@ try {
   await page.screenshot({ path: 'docs/device-picker.png' });
   await page.close();
 
-  // small phones: connected with the snack bar up, and the picker over the main view
-  for (const [width, height] of [
-    [360, 640],
-    [320, 568],
+  // small phones: connected with the snack bar up, and the picker over the main view; one at a
+  // 130% font, as the phone's font scale gives it (WebView text zoom acts as a 130% root font)
+  for (const [width, height, font] of [
+    [360, 640, 1],
+    [320, 568, 1],
+    [360, 640, 1.3],
   ]) {
     const small = await browser.newPage({ viewport: { width, height } });
+    const name = font === 1 ? `${width}x${height}` : `${width}x${height}-${font * 100}`;
+    if (font !== 1) {
+      await small.addInitScript((percent) => {
+        const apply = () => document.documentElement.style.setProperty('font-size', `${percent}%`);
+        if (document.documentElement) apply();
+        else document.addEventListener('readystatechange', apply, { once: true });
+      }, font * 100);
+    }
     await small.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
     await small.goto(base);
     await small.waitForEvent('console', (m) =>
@@ -47,12 +57,12 @@ try {
     // the snack bar comes once the link is ready; then it has slid in
     await small.locator('[data-testid="status-pill"][data-link="ready"]').waitFor();
     await small.waitForTimeout(400);
-    await small.screenshot({ path: `docs/main-${width}x${height}.png` });
+    await small.screenshot({ path: `docs/main-${name}.png` });
     await small.getByTestId('snackbar').waitFor({ state: 'hidden', timeout: 5000 });
     await small.getByTestId('status-pill').click();
     await small.getByTestId('device-picker').waitFor();
     await small.waitForTimeout(400);
-    await small.screenshot({ path: `docs/device-picker-${width}x${height}.png` });
+    await small.screenshot({ path: `docs/device-picker-${name}.png` });
     await small.close();
   }
 } finally {

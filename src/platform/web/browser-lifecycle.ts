@@ -19,7 +19,7 @@ export class BrowserLifecycle implements AppLifecycle {
   #pushWhenBack = false;
 
   constructor(
-    private readonly history: History = window.history,
+    private readonly history: Pick<History, 'pushState' | 'back'> = window.history,
     target: EventTarget = window,
   ) {
     target.addEventListener('popstate', () => this.onPop());

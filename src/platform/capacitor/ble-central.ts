@@ -23,7 +23,7 @@ import { OperationQueue } from '../ble-plugin/operation-queue';
 import { bytesOf, uuidTexts } from '../ble-plugin/peripheral-input';
 import { centralError, errorText } from '../ble-plugin/plugin-errors';
 import { PluginScan } from '../ble-plugin/plugin-scan';
-import { radioGone } from '../ble-plugin/radio';
+import { RadioLoss } from '../ble-plugin/radio';
 
 export type CentralClient = AdapterClient &
   Pick<
@@ -53,7 +53,12 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly valueStreams = new CharacteristicValues();
   private readonly links = new Links();
   private readonly attempts = new ConnectAttempts();
-  private followingAdapter = false;
+  private readonly radioLoss = new RadioLoss(
+    () => this.adapter.stream,
+    this.attempts,
+    this.links,
+    (id) => this.linksDown.add({ id }),
+  );
   private readonly queue = new OperationQueue();
   private readonly inTurn: Schedule = (run) => this.queue.run(run);
   private readonly scan: PluginScan;
@@ -117,7 +122,7 @@ export class CapacitorBleCentral implements BleCentral {
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
     // the plug-in always makes a direct connection, as options.autoConnect false asks
     await this.adapter.ready();
-    this.followAdapter();
+    this.radioLoss.follow();
     try {
       await this.attempts.run(
         device.id,
@@ -206,20 +211,6 @@ export class CapacitorBleCentral implements BleCentral {
     this.plugin
       .disconnect({ deviceId, timeout: disconnectTimeoutMs })
       .catch((error: unknown) => this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`));
-  }
-
-  /**
-   * With the radio gone every link is lost, whether or not the stack's disconnect callback
-   * comes (on some phones it comes late or never); calls on them fail at once.
-   */
-  private followAdapter(): void {
-    if (this.followingAdapter) return;
-    this.followingAdapter = true;
-    this.adapter.stream.listen((state) => {
-      if (!radioGone(state)) return;
-      this.attempts.giveUpAll();
-      for (const id of this.links.closeAll()) this.linksDown.add({ id });
-    });
   }
 
   /** A link that was up is gone: reported once, whichever of the callback and the disconnect comes first. */

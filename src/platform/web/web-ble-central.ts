@@ -14,7 +14,7 @@ import { OperationQueue } from '../ble-plugin/operation-queue';
 import { bytesOf, cleanDeviceId, reportedRssi, uuidTexts } from '../ble-plugin/peripheral-input';
 import { centralError, errorText } from '../ble-plugin/plugin-errors';
 import { PluginScan } from '../ble-plugin/plugin-scan';
-import { radioGone } from '../ble-plugin/radio';
+import { RadioLoss } from '../ble-plugin/radio';
 import {
   BleNotConnectedError,
   deviceName,
@@ -85,7 +85,12 @@ export class WebBleCentral implements BleCentral {
   private readonly attempts = new ConnectAttempts();
   private readonly queue = new OperationQueue();
   private readonly inTurn: Schedule = (run) => this.queue.run(run);
-  private followingAdapter = false;
+  private readonly radioLoss = new RadioLoss(
+    () => this.adapter.stream,
+    this.attempts,
+    this.links,
+    (id) => this.drops.add({ id }),
+  );
   /** Devices the browser handed over: only these can be linked. */
   private readonly listed = new Set<string>();
   /** Devices allowed earlier or chosen in the chooser, listed whenever no scan speaks for them. */
@@ -189,7 +194,7 @@ export class WebBleCentral implements BleCentral {
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
     // a device allowed in an earlier visit is known to the plug-in only once listed
     if (!this.listed.has(device.id)) await this.listPermittedDevices();
-    this.followAdapter();
+    this.radioLoss.follow();
     try {
       await this.attempts.run(
         device.id,
@@ -276,17 +281,6 @@ export class WebBleCentral implements BleCentral {
     this.client
       .disconnect(deviceId)
       .catch((error: unknown) => this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`));
-  }
-
-  /** With the radio gone every link is lost, whether or not the browser says so; calls on them fail at once. */
-  private followAdapter(): void {
-    if (this.followingAdapter) return;
-    this.followingAdapter = true;
-    this.adapter.stream.listen((state) => {
-      if (!radioGone(state)) return;
-      this.attempts.giveUpAll();
-      for (const id of this.links.closeAll()) this.drops.add({ id });
-    });
   }
 
   private onLinkDown(id: string): void {

@@ -6,7 +6,12 @@ import type { _MassageControllerScreenState } from './massage-controller-state';
  * "Real" where it would not (narrow phones, large fonts): measured, since both texts grow with
  * the font scale and the pill's text changes with the link.
  */
-function useCompactWhereCrowded(badge: React.RefObject<HTMLDivElement | null>, active: boolean) {
+function useCompactWhereCrowded(
+  badge: React.RefObject<HTMLDivElement | null>,
+  active: boolean,
+  pillText: string,
+) {
+  // measured again when the pill's text changes or the row is resized, not on every render
   useLayoutEffect(() => {
     const element = badge.current;
     const row = element?.parentElement;
@@ -20,13 +25,20 @@ function useCompactWhereCrowded(badge: React.RefObject<HTMLDivElement | null>, a
     const observer = new ResizeObserver(fit);
     observer.observe(row);
     return () => observer.disconnect();
-  });
+  }, [badge, active, pillText]);
 }
 
 /** A small mark that the device on screen is simulated, with the way to a real one. */
-export function DemoBadge({ state }: { readonly state: _MassageControllerScreenState }) {
+export function DemoBadge({
+  state,
+  pillText,
+}: {
+  readonly state: _MassageControllerScreenState;
+  /** The pill's text beside the mark: the switch may have to shorten when it changes. */
+  readonly pillText: string;
+}) {
   const badge = useRef<HTMLDivElement>(null);
-  useCompactWhereCrowded(badge, state.demoShown && state.canUseRealDevice);
+  useCompactWhereCrowded(badge, state.demoShown && state.canUseRealDevice, pillText);
   if (!state.demoShown) return null;
   return (
     <div ref={badge} className="mc-demo" data-testid="demo-badge">

@@ -50,7 +50,7 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
             )}
           </span>
         </button>
-        <DemoBadge state={state} />
+        <DemoBadge state={state} pillText={text} />
       </div>
       <h1 className="mc-greeting" data-testid="greeting">
         <bdi>{greetingText(state)}</bdi>

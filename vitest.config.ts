@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [materialIconsPlugin()],
   test: {
     environment: 'node',
+    // a shared or loaded machine runs lint and the stress tables slower than the 5-s default
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -55,7 +55,7 @@ function remPx(): number {
  * thousands of devices open as fast as ten; each row says its place in the whole list.
  */
 export function DeviceRows({ state }: { readonly state: _MassageControllerScreenState }) {
-  const devices = state.pickerDevices();
+  const devices = state.discoveredDevices;
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 0, rowHeight: 4 * 16 + rowGapPx });
 

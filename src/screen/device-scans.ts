@@ -14,7 +14,6 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export class DeviceScans {
   #running = false;
   #endsAt = 0;
-  /** "Scan again" was asked and its start has not completed yet. */
   /** A "Scan again" on its way: asked, and not yet started or failed. */
   #starting: Promise<boolean> | null = null;
   /** When a start held back by the pacing is due; null while none waits. */
@@ -73,6 +72,11 @@ export class DeviceScans {
   /** The named devices heard, in order of first sighting. */
   get devices(): readonly BleDeviceRef[] {
     return this.#devices;
+  }
+
+  /** Whether a scan was started in this run: the one automatic scan is spent. */
+  get startedOnce(): boolean {
+    return this.needs.scanner.scanStarted;
   }
 
   /** Whether a "Scan again" is on its way: asked, and not yet started or failed. */

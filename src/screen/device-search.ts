@@ -13,8 +13,8 @@ export interface SearchNeeds {
 }
 
 /**
- * Looks for one device in a fresh scan, for as long as a scan runs. Only lists of its own scan
- * count: a device heard before it was lost may no longer be there.
+ * Looks for one device in a fresh scan, for 15 seconds from the search's start. Only lists of its
+ * own scan count: a device heard before it was lost may no longer be there.
  */
 export class DeviceSearch {
   #device: BleDeviceRef | null = null;

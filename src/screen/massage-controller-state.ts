@@ -15,9 +15,12 @@ import {
   type PermissionService,
   type PlatformInfo,
   type Preferences,
+  type PreferencesStore,
 } from '../platform/ports';
-import type { WeekdayIndex } from '../usage/week';
+import { removeUsedDays } from '../usage/usage-record';
+import { weekStartOf, type WeekdayIndex } from '../usage/week';
 import { AdapterWatch } from './adapter-watch';
+import { AppPresence } from './app-presence';
 import { DeviceLink, type LinkPhase } from './device-link';
 import { DeviceNames } from './device-names';
 import { DeviceScans } from './device-scans';
@@ -89,14 +92,12 @@ export class _MassageControllerScreenState {
   readonly #picker: PickerVisibility;
   readonly #link: DeviceLink;
   readonly #updateOffer: UpdateOffer;
+  readonly #presence: AppPresence;
   readonly #statusSources: ScanStatusSources;
   #started = false;
   /** Whether the screen is attached and its view may be rebuilt. */
   #mounted = false;
   #demoShown = false;
-  #inFront = true;
-  /** The app went to the background from the open sheet, with permission to scan. */
-  #leftFromSheet = false;
 
   constructor(private readonly deps: ScreenDependencies) {
     const { central, log, clock, preferences, platformInfo, permissions } = deps;
@@ -108,7 +109,14 @@ export class _MassageControllerScreenState {
     this.#names = new DeviceNames(central);
     this.#messages = new ScreenMessages(update);
     this.#program = new ProgramSelection({ update, clock });
-    this.#usage = new UsageKeeping({ clock, preferences, log, update });
+    this.#usage = new UsageKeeping({
+      clock,
+      preferences,
+      log,
+      update,
+      weekStartOf: (t) => this._getWeekStartDate(t),
+      clearStoredDays: (store) => this._clearUsageRecord(store),
+    });
     this.#permission = new BluetoothPermission({
       platformInfo,
       permissions,
@@ -119,7 +127,7 @@ export class _MassageControllerScreenState {
     this.#adapter = new AdapterWatch({ central, log, update, onOn: () => void this.startScan() });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
     this.#picker = new PickerVisibility(update, (open) => {
-      this.#lifecycle.sheetShown(open);
+      this.#presence.sheetShown(open);
       this.#scans.countdown();
     });
     this.#scans = new DeviceScans({
@@ -135,7 +143,7 @@ export class _MassageControllerScreenState {
       onResults: (results) => this._onScanResults(results),
       onScanStart: () => this.#remembered.scanStarted(),
       pickerShowing: () => this.#picker.open,
-      inFront: () => this.#inFront,
+      inFront: () => this.#presence.inFront,
     });
     this.#link = new DeviceLink({
       manager: this.bleManager,
@@ -166,6 +174,15 @@ export class _MassageControllerScreenState {
       choose: (device) => this.onChooseDevice(device),
     });
     this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });
+    this.#presence = new AppPresence({
+      lifecycle: deps.lifecycle ?? noAppLifecycle,
+      sheet: this.#picker,
+      messages: this.#messages,
+      permission: this.#permission,
+      stopScan: () => void this.#scans.stop(),
+      checkWeek: () => this.#usage.checkWeek(),
+      runHeldScan: (wanted) => void this.runHeldScan(wanted),
+    });
     this.#statusSources = {
       permission: this.#permission,
       adapter: this.#adapter,
@@ -185,8 +202,6 @@ export class _MassageControllerScreenState {
     change?.();
     this.#notifier.notify();
   }
-
-  // ---- what the views read ----
 
   get selectedProgramIndex(): number {
     return this.#program.index;
@@ -237,6 +252,7 @@ export class _MassageControllerScreenState {
     return this.#link.powerWritesPending;
   }
 
+  /** Named devices heard, in order of first sighting: the picker's rows. */
   get discoveredDevices(): readonly BleDeviceRef[] {
     return this.#scans.devices;
   }
@@ -253,8 +269,6 @@ export class _MassageControllerScreenState {
   get announcement(): string {
     return this.#messages.announcement;
   }
-
-  // ---- start-up ----
 
   /** The screen is on display: start-up runs the first time. */
   attach(): void {
@@ -281,61 +295,14 @@ export class _MassageControllerScreenState {
     this.#scans.start();
     void this.#remembered.read();
     this.#permission.ask();
-    this.#lifecycle.onBack(() => this.onBackPressed());
-    this.#lifecycle.onFrontChange((inFront) => this.onFrontChange(inFront));
+    this.#presence.start();
     this.#updateOffer.start();
   }
 
-  get #lifecycle(): AppLifecycle {
-    return this.deps.lifecycle ?? noAppLifecycle;
-  }
-
-  /** The app is in front again: location services may have been switched meanwhile. */
-  resumed(): void {
-    if (this.#permission.state === 'granted') void this.runHeldScan();
-  }
-
-  /**
-   * The app went to the background (a running scan stops: it would only drain the battery) or
-   * came back (with the sheet open, a scan starts, as the sheet promises one).
-   */
-  onFrontChange(inFront: boolean): void {
-    const wasInFront = this.#inFront;
-    this.#inFront = inFront;
-    if (!inFront) {
-      if (!wasInFront) return;
-      this.#leftFromSheet = this.#picker.open && this.#permission.state === 'granted';
-      void this.#scans.stop();
-      return;
-    }
-    this.checkWeek();
-    // a second signal of the same return (or one with no departure) starts no scan of its own
-    const sheetWantsScan = !wasInFront && this.#leftFromSheet && this.#picker.open;
-    this.#leftFromSheet = false;
-    // back from the app's settings page, perhaps with the permissions given there: ask again,
-    // which shows no prompt for what stays refused, and scan once granted
-    if (this.#permission.state === 'refusedForGood') this.#permission.retry();
-    if (this.#permission.state === 'granted') void this.runHeldScan(sheetWantsScan);
-  }
-
-  /** The app is in front again or its window took the focus: a sleeping phone runs no timer. */
+  /** The window took the focus: the week may have turned meanwhile, and a sleeping phone runs no timer. */
   checkWeek(): void {
     this.#usage.checkWeek();
   }
-
-  /** The system Back: closes the sheet, else a snack bar offering an action; false when neither shows. */
-  onBackPressed(): boolean {
-    if (this.#picker.open) {
-      this.closePicker();
-      return true;
-    }
-    const message = this.#messages.snackbar;
-    if (!message?.action) return false;
-    this.dismissSnackbar(message.serial);
-    return true;
-  }
-
-  // ---- discovery ----
 
   /** The answer to a permission request: once granted, location services and the adapter are followed. */
   _onPermissionResult(answer: PermissionAnswer): void {
@@ -409,14 +376,16 @@ export class _MassageControllerScreenState {
     if (this.canScanAgain) await this.#scans.scanAgain();
   }
 
-  /** A scan held back while location services were off runs once they are on; `wanted`, one runs anyway. */
+  /**
+   * With permission, a scan held back while location services were off runs once they are on;
+   * `wanted`, one runs anyway.
+   */
   private async runHeldScan(wanted = false): Promise<void> {
+    if (this.#permission.state !== 'granted') return;
     if (!(await this.#location.heldScanMayRun()) && !wanted) return;
-    if (this.bleScanner.scanStarted) void this.scanAgain();
+    if (this.#scans.startedOnce) void this.scanAgain();
     else void this.startScan();
   }
-
-  // ---- the device's mode reports ----
 
   _onModeMessage(event: MyEventMessage): void {
     this.deps.log('modeChanged');
@@ -430,8 +399,6 @@ export class _MassageControllerScreenState {
       if (movedByDevice && program) this.#messages.announce(`Device switched to ${program.name}`);
     });
   }
-
-  // ---- main view actions ----
 
   onProgramTap(index: number): void {
     if (index < 0 || index >= this.programs.length) return;
@@ -452,8 +419,6 @@ export class _MassageControllerScreenState {
     return this.#link.powerTap();
   }
 
-  // ---- demo mode ----
-
   /** Whether the simulated device runs in the real one's place; the screen marks it. */
   get demoShown(): boolean {
     return this.#demoShown;
@@ -468,11 +433,10 @@ export class _MassageControllerScreenState {
     if (this.canUseRealDevice) this.deps.demo?.switchToRealDevice();
   }
 
-  // ---- device picker ----
-
+  /** The pill opens the picker with a scan; location services may have been switched on meanwhile. */
   onStatusPillTap(): void {
     void this.startScan();
-    this.resumed();
+    void this.runHeldScan();
     this._showBluetoothDevicePicker();
   }
 
@@ -482,11 +446,6 @@ export class _MassageControllerScreenState {
 
   closePicker(): void {
     this.#picker.close();
-  }
-
-  /** Rows of the picker, in discovery order; devices found while it is open join at the end. */
-  pickerDevices(): readonly BleDeviceRef[] {
-    return this.#scans.devices;
   }
 
   isConnectedRow(device: BleDeviceRef): boolean {
@@ -514,8 +473,6 @@ export class _MassageControllerScreenState {
     this.#link.choose(device);
   }
 
-  // ---- snack bar ----
-
   dismissSnackbar(serial: number): void {
     this.#messages.dismiss(serial);
   }
@@ -524,8 +481,6 @@ export class _MassageControllerScreenState {
   onSnackbarAction(serial: number): void {
     this.#messages.runAction(serial);
   }
-
-  // ---- weekly usage record ----
 
   /**
    * Restores this week's record, or starts a new week. Days recorded before it
@@ -543,5 +498,15 @@ export class _MassageControllerScreenState {
   /** Writes the whole record once a load has succeeded, so a partial list never overwrites it. */
   _saveUsageRecord(): Promise<void> {
     return this.#usage.save();
+  }
+
+  /** Last week's stored days go, before the new week's start is written; memory lost them at the turn. */
+  _clearUsageRecord(store: PreferencesStore): Promise<void> {
+    return removeUsedDays(store);
+  }
+
+  /** Monday 00:00 of the week that holds `t`, local time: the week a record belongs to. */
+  _getWeekStartDate(t: Date): Date {
+    return weekStartOf(t);
   }
 }

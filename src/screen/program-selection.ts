@@ -5,7 +5,7 @@ import type { StateUpdate } from './state-update';
 export type CardConfirm = 'sent' | 'confirmed' | 'unconfirmed';
 
 /** How long a sent command waits for the device to report its mode before the card says so. */
-export const confirmWaitMs = 2_000;
+const confirmWaitMs = 2_000;
 
 /**
  * The highlighted program card (−1, or any index without a card, highlights none) and whether

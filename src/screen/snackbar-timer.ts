@@ -2,8 +2,8 @@ import { useEffect, type RefObject } from 'react';
 import type { SnackbarMessage } from './screen-messages';
 
 /** How long a message stays on screen; one with a button stays long enough to reach for it. */
-export const snackbarShownMs = 2000;
-export const snackbarWithActionShownMs = 6000;
+const snackbarShownMs = 2000;
+const snackbarWithActionShownMs = 6000;
 /** What is left at least once the focus or the pointer leaves a bar with a button. */
 const afterLeavingMs = 2000;
 

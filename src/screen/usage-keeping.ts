@@ -2,14 +2,12 @@ import { addWeeks } from 'date-fns';
 import {
   mergeDays,
   readStoredRecord,
-  removeUsedDays,
   storedDaysDiffer,
-  usageRecordIndicesKey,
   writeUsedDays,
   writeWeekStart,
 } from '../usage/usage-record';
-import { isSameWeek, weekdayIndexOf, weekStartOf, type WeekdayIndex } from '../usage/week';
-import type { Clock, Preferences } from '../platform/ports';
+import { isSameWeek, weekdayIndexOf, type WeekdayIndex } from '../usage/week';
+import type { Clock, Preferences, PreferencesStore } from '../platform/ports';
 import type { StateUpdate } from './state-update';
 
 /**
@@ -40,9 +38,13 @@ export class UsageKeeping {
       readonly preferences: Preferences;
       readonly log: (line: string) => void;
       readonly update: StateUpdate;
+      /** Monday 00:00 of the week that holds a time, local time (`_getWeekStartDate`). */
+      readonly weekStartOf: (t: Date) => Date;
+      /** Removes the stored days, where there are any (`_clearUsageRecord`). */
+      readonly clearStoredDays: (store: PreferencesStore) => Promise<void>;
     },
   ) {
-    this.week = weekStartOf(needs.clock.now());
+    this.week = needs.weekStartOf(needs.clock.now());
   }
 
   /** Days on which the device was used this week, in the order first used; stored. */
@@ -90,7 +92,7 @@ export class UsageKeeping {
     this.cancelWeekTimer?.();
     const { clock } = this.needs;
     const now = clock.now();
-    const nextMonday = addWeeks(weekStartOf(now), 1);
+    const nextMonday = addWeeks(this.needs.weekStartOf(now), 1);
     this.cancelWeekTimer = clock.after(Math.max(0, nextMonday.getTime() - now.getTime()), () => {
       if (this.turnWeekIfDue()) void this.save();
       this.followWeeks();
@@ -152,7 +154,7 @@ export class UsageKeeping {
   private turnWeekIfDue(): boolean {
     const now = this.needs.clock.now();
     if (isSameWeek(this.week, now)) return false;
-    this.week = weekStartOf(now);
+    this.week = this.needs.weekStartOf(now);
     this.weekStartStored = false;
     this.daysDirty = false;
     this.needs.update(() => {
@@ -177,7 +179,7 @@ export class UsageKeeping {
       this.#weekStartDate ??= this.week;
       if (!this.weekStartStored) {
         // last week's days go before the new week start is written
-        if (store.getString(usageRecordIndicesKey) !== null) await removeUsedDays(store);
+        await this.needs.clearStoredDays(store);
         await writeWeekStart(store, this.#weekStartDate);
         this.weekStartStored = true;
       }

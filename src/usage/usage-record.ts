@@ -8,7 +8,7 @@ import {
 } from './week';
 
 const weekStartDateKey = 'week_start_date';
-export const usageRecordIndicesKey = 'usage_record_indices';
+const usageRecordIndicesKey = 'usage_record_indices';
 
 /** What the store holds for the current week: its start and the days used, or nothing usable. */
 export type StoredRecord =
@@ -90,6 +90,7 @@ export function writeUsedDays(
   return store.setStringList(usageRecordIndicesKey, days.map(String));
 }
 
-export function removeUsedDays(store: PreferencesStore): Promise<void> {
-  return store.remove(usageRecordIndicesKey);
+/** Removes the stored days, where there are any. */
+export async function removeUsedDays(store: PreferencesStore): Promise<void> {
+  if (store.getString(usageRecordIndicesKey) !== null) await store.remove(usageRecordIndicesKey);
 }

@@ -21,6 +21,12 @@ export class AdapterWatch {
     return this.#state;
   }
 
+  /** Whether Bluetooth is off, going off, or not on this device at all. */
+  get isOff(): boolean {
+    const adapter = this.#state;
+    return adapter === 'off' || adapter === 'turningOff' || adapter === 'unavailable';
+  }
+
   /** Follows the adapter for good; one that was unauthorized is looked at afresh (a new grant). */
   watch(): void {
     if (this.#watch && this.#state !== 'unauthorized') return;

@@ -81,6 +81,11 @@ export class DeviceLink {
     return this.#phase;
   }
 
+  /** Whether no device is linked, linking, or looked for. */
+  get idle(): boolean {
+    return !this.#isConnected && this.#phase === 'none';
+  }
+
   /** The device the pill names: the one linked or linking, or the one looked for. */
   get shownDevice(): BleDeviceRef | null {
     return this.#connectedDevice ?? this.search.device;

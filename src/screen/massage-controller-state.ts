@@ -69,8 +69,9 @@ export interface ScreenDependencies {
  * through `setState`, which applies it at once and schedules one rebuild. Each
  * concern (the record, the permissions, the adapter, location services, scans,
  * the remembered device, the link, the highlighted program, the picker, the
- * messages) is a module that alone writes its fields; this class composes them,
- * tells each what it needs from the others, and holds the operations' entries.
+ * messages, the app in front or behind) is a module that alone writes its
+ * fields; this class composes them, tells each what it needs from the others,
+ * and holds the operations' entries.
  */
 export class _MassageControllerScreenState {
   readonly bleManager: KX27BleManager;
@@ -160,17 +161,14 @@ export class _MassageControllerScreenState {
       recordToday: () => this._recordTodayUsage(),
       remember: (device) => void this.#remembered.remember(device),
       closePicker: () => this.closePicker(),
-      bluetoothOff: () => {
-        const adapter = this.#adapter.state;
-        return adapter === 'off' || adapter === 'turningOff' || adapter === 'unavailable';
-      },
+      bluetoothOff: () => this.#adapter.isOff,
     });
     this.#remembered = new RememberedDevice({
       preferences,
       log,
       names: this.#names,
       messages: this.#messages,
-      linkIdle: () => !this.#link.isConnected && this.#link.phase === 'none',
+      linkIdle: () => this.#link.idle,
       choose: (device) => this.onChooseDevice(device),
     });
     this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });

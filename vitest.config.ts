@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { materialIconsPlugin } from './build/material-icons.ts';
 
-// syncs android/ through the Capacitor CLI: slower than the unit tests, and kept apart from them
-const androidSync = 'tests/android-project.test.ts';
+// sync android/ through the Capacitor CLI and unpack the BLE plug-in's release: slower than the
+// unit tests, and kept apart from them
+const androidProject = ['tests/android-project.test.ts', 'tests/android-plugin-patch.test.ts'];
 
 export default defineConfig({
   plugins: [materialIconsPlugin()],
@@ -21,10 +22,10 @@ export default defineConfig({
             'tests/**/*.test.ts',
             'build/**/*.test.ts',
           ],
-          exclude: [androidSync],
+          exclude: androidProject,
         },
       },
-      { extends: true, test: { name: 'android', include: [androidSync] } },
+      { extends: true, test: { name: 'android', include: androidProject } },
     ],
   },
 });

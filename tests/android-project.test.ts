@@ -30,6 +30,21 @@ const requiredPermissions: [string, Record<string, string>][] = [
   ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
   ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
 ];
+const handledConfigChanges = [
+  'orientation',
+  'keyboardHidden',
+  'keyboard',
+  'screenSize',
+  'locale',
+  'smallestScreenSize',
+  'screenLayout',
+  'uiMode',
+  'navigation',
+  'density',
+  'fontScale',
+  'fontWeightAdjustment',
+  'layoutDirection',
+];
 const requiredPlugins = [
   '@capacitor-community/bluetooth-le',
   '@capacitor/preferences',
@@ -63,6 +78,14 @@ function androidProblems(android: string, webBundle: string): string[] {
     (f) => f['android:name'] === 'android.hardware.bluetooth_le',
   );
   if (!bluetoothLe) problems.push('feature bluetooth_le missing');
+  // a change the activity does not handle recreates it: new plug-ins, and the old ones' links left up
+  const activity = elements(manifest, 'activity').find(
+    (a) => a['android:name'] === '.MainActivity',
+  );
+  const handled = (activity?.['android:configChanges'] ?? '').split('|');
+  for (const change of handledConfigChanges) {
+    if (!handled.includes(change)) problems.push(`activity restarts on ${change}`);
+  }
   const label = elements(manifest, 'application')[0]?.['android:label'] ?? '';
   const strings = read(join(android, `${main}/res/values/strings.xml`)) ?? '';
   const named = label.match(/^@string\/(\w+)$/)?.[1];
@@ -105,7 +128,7 @@ describe('the synced Android project', () => {
     expect(status.stdout).toBe('');
   });
 
-  it('declares the permissions, the feature and the label, registers the plug-ins and holds the web bundle', () => {
+  it('declares the permissions, the feature, the label and the changes the activity handles, registers the plug-ins and holds the web bundle', () => {
     expect(androidProblems(join(root, 'android'), webBundle)).toEqual([]);
   });
 
@@ -148,6 +171,18 @@ describe('the synced Android project', () => {
         'the feature',
         (t) => t.replace('android.hardware.bluetooth_le', 'android.hardware.usb.host'),
         'feature bluetooth_le missing',
+      ],
+      [
+        manifestPath,
+        'fontScale',
+        (t) => t.replace('|fontScale', ''),
+        'activity restarts on fontScale',
+      ],
+      [
+        manifestPath,
+        'layoutDirection',
+        (t) => t.replace('|layoutDirection', ''),
+        'activity restarts on layoutDirection',
       ],
       [
         `${main}/res/values/strings.xml`,

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { classSelector, screenClasses } from './control-classes';
 import type { _MassageControllerScreenState, SnackbarMessage } from './massage-controller-state';
 import { SnackbarActionButton } from './snackbar-action';
 import { placeSnackbar } from './snackbar-place';
@@ -42,7 +43,7 @@ function useFocusReturn(bar: React.RefObject<HTMLElement | null>, open: boolean)
     if (open || !element?.contains(document.activeElement)) return;
     const back = cameFrom.current?.isConnected
       ? cameFrom.current
-      : element.parentElement?.querySelector<HTMLElement>('.mc-power');
+      : element.parentElement?.querySelector<HTMLElement>(classSelector(screenClasses.power));
     back?.focus({ preventScroll: true });
     cameFrom.current = null;
   }, [bar, open]);

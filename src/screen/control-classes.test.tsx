@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { controlClasses } from './control-classes';
+import { controlClasses, screenClasses } from './control-classes';
+import { DevicePicker } from './device-picker';
+import { MainView } from './main-view';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { ProgramCards } from './program-cards';
 import { programs, weekDayLabels } from './programs';
@@ -49,11 +51,55 @@ describe('the class names the early-tap capture toggles', () => {
       expect(names.includes(controlClasses.dayMarked)).toBe(day === 2 || day === 4);
     });
   });
+});
 
-  it('are all styled by the screen stylesheet', () => {
-    const css = readFileSync(new URL('./screen.css', import.meta.url), 'utf8');
-    for (const name of Object.values(controlClasses)) {
-      expect(css).toMatch(new RegExp(`\\.${name}[\\s,{:.]`));
-    }
+describe('the class names code finds or sets beside the views', () => {
+  // a screen with no device: the demo mark shown, the sheet closed and empty
+  const state = {
+    programs,
+    weekDayLabels,
+    selectedProgramIndex: 0,
+    selectedDays: [],
+    usedDays: [],
+    linkPhase: 'none',
+    demoShown: true,
+    canUseRealDevice: true,
+    snackbar: null,
+    isDeviceOn: false,
+    powerWritesPending: 0,
+    announcement: '',
+    pickerOpen: false,
+    scanStatus: { text: 'Scanning…', action: null },
+    hasDeviceChooser: false,
+    canScanAgain: false,
+    discoveredDevices: [],
+  } satisfies Partial<_MassageControllerScreenState> as unknown as _MassageControllerScreenState;
+  const markup =
+    renderToStaticMarkup(<MainView state={state} />) +
+    renderToStaticMarkup(<DevicePicker state={state} />);
+
+  // each is on the one element that code looks for: the markup from its opening tag on
+  it.each([
+    ['body', /^<main\b/],
+    ['footer', /^<footer\b/],
+    ['power', /^<button[^>]*data-testid="power-button"/],
+    ['pill', /^<button[^>]*data-testid="status-pill"/],
+    ['pillText', /^<span[^>]*>Not connected<\/span>/],
+    ['deviceRows', /^<div[^>]*><ul aria-label="Devices found"/],
+    ['scanStatusText', /^<p[^>]*data-testid="scan-status"/],
+  ] as const)('%s is rendered on the element it names', (key, element) => {
+    const name = screenClasses[key];
+    const carriers = [...markup.matchAll(/<[a-z]+\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter((tag) =>
+      (tag[1] ?? '').split(' ').includes(name),
+    );
+    expect(carriers).toHaveLength(1);
+    expect(markup.slice(carriers[0]?.index)).toMatch(element);
   });
+});
+
+it('the screen stylesheet styles every class named in one place', () => {
+  const css = readFileSync(new URL('./screen.css', import.meta.url), 'utf8');
+  for (const name of [...Object.values(controlClasses), ...Object.values(screenClasses)]) {
+    expect(css).toMatch(new RegExp(`\\.${name}[\\s,{:.]`));
+  }
 });

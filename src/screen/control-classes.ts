@@ -1,6 +1,11 @@
 /**
- * Class names of the first screen's cards and day circles. The views render them, and the page's
- * first script toggles them by itself on a tap before the app runs, so both take them from here.
+ * Class names that code finds or sets on the screen's elements beside the views that render
+ * them. Both take them from here, so a class renamed in one place is renamed in all.
+ */
+
+/**
+ * The first screen's cards and day circles: the page's first script toggles them by itself on a
+ * tap before the app runs.
  */
 export const controlClasses = {
   card: 'mc-card',
@@ -11,3 +16,25 @@ export const controlClasses = {
 } as const;
 
 export type ControlClasses = typeof controlClasses;
+
+/**
+ * The boxes the snack bar is placed among (and gives the focus back to), the pill's text the demo
+ * mark measures, the sheet's list a swipe checks the scroll of, the status line that takes the
+ * focus, and the classes that code alone sets: the demo mark shortened, the sheet dragged or
+ * springing back.
+ */
+export const screenClasses = {
+  body: 'mc-body',
+  footer: 'mc-footer',
+  power: 'mc-power',
+  pill: 'mc-pill',
+  pillText: 'mc-pill-text',
+  demoCompact: 'mc-demo-compact',
+  deviceRows: 'mc-device-rows',
+  scanStatusText: 'mc-scan-status-text',
+  sheetDragging: 'mc-sheet-dragging',
+  sheetSettling: 'mc-sheet-settling',
+} as const;
+
+/** The selector of the elements that carry `name`. */
+export const classSelector = (name: string): string => `.${name}`;

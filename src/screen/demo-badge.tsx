@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { classSelector, screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 
 /**
@@ -17,9 +18,10 @@ function useCompactWhereCrowded(
     const row = element?.parentElement;
     if (!element || !row || !active) return;
     const fit = () => {
-      element.classList.remove('mc-demo-compact');
-      const text = row.querySelector('.mc-pill-text');
-      if (text && text.scrollWidth > text.clientWidth) element.classList.add('mc-demo-compact');
+      element.classList.remove(screenClasses.demoCompact);
+      const text = row.querySelector(classSelector(screenClasses.pillText));
+      if (text && text.scrollWidth > text.clientWidth)
+        element.classList.add(screenClasses.demoCompact);
     };
     fit();
     const observer = new ResizeObserver(fit);

@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { BleDeviceRef } from '../platform/ports';
+import { screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 import { rowHeightFor, rowWindow } from './virtual-rows';
@@ -85,7 +86,7 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
   return (
     <div
       ref={scroller}
-      className="mc-device-rows"
+      className={screenClasses.deviceRows}
       style={{ '--mc-row-height': `${view.rowHeight - rowGapPx}px` } as React.CSSProperties}
     >
       <ul

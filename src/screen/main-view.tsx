@@ -1,4 +1,5 @@
 import { ConnectionSnackbar } from './connection-snackbar';
+import { screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { PowerFooter } from './power-footer';
 import { ProgramCards } from './program-cards';
@@ -14,7 +15,7 @@ export function MainView({ state }: { readonly state: _MassageControllerScreenSt
   return (
     <div className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
-      <main className="mc-body">
+      <main className={screenClasses.body}>
         <p className="mc-hint">{powerOnHint}</p>
         <div className="mc-divider" role="separator" />
         <h2 className="mc-title">Choose Program</h2>

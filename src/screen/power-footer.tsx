@@ -1,3 +1,4 @@
+import { screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -12,14 +13,14 @@ function powerButtonName(state: _MassageControllerScreenState): string {
 /** The turn-off hint and the round power button, lit while the device is on, busy while a tap is on its way. */
 export function PowerFooter({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
-    <footer className="mc-footer">
+    <footer className={screenClasses.footer}>
       <p className="mc-footer-hint">
         Press and hold the power button for 3 seconds to turn off the device
       </p>
       <button
         type="button"
         className={[
-          'mc-power',
+          screenClasses.power,
           state.isDeviceOn && 'mc-power-on',
           state.powerWritesPending > 0 && 'mc-power-busy',
         ]

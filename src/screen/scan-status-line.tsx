@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { classSelector, screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 
 function TextButton(props: {
@@ -44,7 +45,7 @@ function useFocusKeptOnLine(line: RefObject<HTMLDivElement | null>): void {
     const active = document.activeElement;
     if (!inside.current || (active !== null && active !== document.body)) return;
     line.current
-      ?.querySelector<HTMLElement>('.mc-scan-status-text')
+      ?.querySelector<HTMLElement>(classSelector(screenClasses.scanStatusText))
       ?.focus({ preventScroll: true });
   });
 }
@@ -58,7 +59,7 @@ export function ScanStatusLine({ state }: { readonly state: _MassageControllerSc
   return (
     <div ref={line} className="mc-scan-status">
       <div className="mc-scan-status-texts">
-        <p data-testid="scan-status" className="mc-scan-status-text" tabIndex={-1}>
+        <p data-testid="scan-status" className={screenClasses.scanStatusText} tabIndex={-1}>
           {status.text}
         </p>
         {status.hint && (

@@ -1,4 +1,5 @@
 import { useEffect, type RefObject } from 'react';
+import { classSelector, screenClasses } from './control-classes';
 
 /** Dragged this share of its height, or flung this fast (px per ms), the sheet closes. */
 const closeShare = 0.3;
@@ -22,7 +23,9 @@ export function useSheetSwipe(sheet: RefObject<HTMLElement | null>, onClose: () 
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (!touch || event.touches.length > 1) return;
-      const list = (event.target as Element | null)?.closest('.mc-device-rows');
+      const list = (event.target as Element | null)?.closest(
+        classSelector(screenClasses.deviceRows),
+      );
       start = { y: touch.clientY, at: event.timeStamp, allowed: !list || list.scrollTop <= 0 };
       last = { y: touch.clientY, at: event.timeStamp, speed: 0 };
       dragging = false;
@@ -34,8 +37,8 @@ export function useSheetSwipe(sheet: RefObject<HTMLElement | null>, onClose: () 
       if (!dragging) {
         if (!start.allowed || dy < slopPx) return;
         dragging = true;
-        element.classList.remove('mc-sheet-settling');
-        element.classList.add('mc-sheet-dragging');
+        element.classList.remove(screenClasses.sheetSettling);
+        element.classList.add(screenClasses.sheetDragging);
       }
       event.preventDefault();
       const elapsed = Math.max(1, event.timeStamp - last.at);
@@ -48,19 +51,19 @@ export function useSheetSwipe(sheet: RefObject<HTMLElement | null>, onClose: () 
       start = null;
       if (!dragging) return;
       dragging = false;
-      element.classList.remove('mc-sheet-dragging');
+      element.classList.remove(screenClasses.sheetDragging);
       if (dy > element.offsetHeight * closeShare || (last.speed > flingSpeed && dy > slopPx * 3)) {
         // slides on down from where the finger left it
         element.style.transform = 'translateY(100%)';
         onClose();
       } else {
         // springs back up from where the finger left it
-        element.classList.add('mc-sheet-settling');
+        element.classList.add(screenClasses.sheetSettling);
         element.style.transform = '';
       }
     };
     const onSettled = (event: TransitionEvent) => {
-      if (event.target === element) element.classList.remove('mc-sheet-settling');
+      if (event.target === element) element.classList.remove(screenClasses.sheetSettling);
     };
     element.addEventListener('touchstart', onStart, { passive: true });
     element.addEventListener('touchmove', onMove, { passive: false });

@@ -1,3 +1,5 @@
+import { classSelector, screenClasses } from './control-classes';
+
 /** Where the snack bar shows: each place covers no control of the view. */
 export type SnackbarPlace = 'bottom' | 'side' | 'header';
 
@@ -15,11 +17,11 @@ const px = (value: number) => `${Math.round(value)}px`;
  */
 export function placeSnackbar(bar: HTMLElement): SnackbarPlace {
   const screen = bar.parentElement;
-  const find = (selector: string) => screen?.querySelector<HTMLElement>(selector) ?? null;
-  const body = find('.mc-body');
-  const footer = find('.mc-footer');
-  const power = find('.mc-power');
-  const pill = find('.mc-pill');
+  const find = (name: string) => screen?.querySelector<HTMLElement>(classSelector(name)) ?? null;
+  const body = find(screenClasses.body);
+  const footer = find(screenClasses.footer);
+  const power = find(screenClasses.power);
+  const pill = find(screenClasses.pill);
   if (!screen || !body || !footer || !power || !pill) return 'bottom';
   const view = screen.getBoundingClientRect();
   const powerBox = power.getBoundingClientRect();

@@ -1,3 +1,4 @@
+import { screenClasses } from './control-classes';
 import { DemoBadge } from './demo-badge';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
@@ -31,7 +32,7 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
       <div className="mc-header-top">
         <button
           type="button"
-          className="mc-pill"
+          className={screenClasses.pill}
           data-testid="status-pill"
           data-link={state.linkPhase}
           aria-haspopup="dialog"
@@ -44,7 +45,7 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
               size={16}
               color={state.linkPhase === 'ready' ? '#2196F3' : '#9E9E9E'}
             />
-            <span className="mc-pill-text">{text}</span>
+            <span className={screenClasses.pillText}>{text}</span>
             {busy && (
               <span className="mc-pill-progress" data-testid="link-progress" aria-hidden="true" />
             )}

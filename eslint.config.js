@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const uiLibraries = {
-  regex: '^(react|react-dom|@mui/|@emotion/)',
+  regex: '^(react|react-dom|preact|@mui/|@emotion/)',
   message: 'UI libraries belong in screen/ and app/ only.',
 };
 const capacitor = {

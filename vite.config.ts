@@ -1,13 +1,14 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { firstViewPlugin } from './build/first-view.ts';
 import { materialIconsPlugin } from './build/material-icons.ts';
 import { offlineAppPlugin } from './build/offline-app.ts';
+import { reactOnPreact } from './build/react-on-preact.ts';
 
 export default defineConfig({
   // relative addresses: the build works from any folder it is served from
   base: './',
-  plugins: [react(), materialIconsPlugin(), firstViewPlugin(), offlineAppPlugin()],
+  plugins: [materialIconsPlugin(), firstViewPlugin(), offlineAppPlugin()],
+  resolve: { alias: reactOnPreact },
   build: { target: 'es2022', outDir: 'dist' },
   // the Android project holds a copy of the build: neither scan nor watch it
   optimizeDeps: { entries: ['index.html'] },

@@ -230,7 +230,7 @@ export async function notificationProbe({ deviceId, count }) {
 
 /**
  * Scan-storm probe, installed before the app runs: the scenario, long tasks, animation frames,
- * and React commits counted through the hook React's renderer reports each commit to.
+ * and the renders put into the page, counted through the DevTools hook of the app's runtime.
  */
 export function scanStormProbe(scenario) {
   window.bleSimScenario = scenario;
@@ -250,21 +250,22 @@ export function scanStormProbe(scenario) {
       storm.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask' });
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    isDisabled: false,
-    supportsFiber: true,
-    renderers: new Map(),
-    inject(renderer) {
-      this.renderers.set(1, renderer);
-      return 1;
+  // the runtime hands its options to a DevTools hook present before it loads; `__c` is its
+  // commit hook, called once for each component tree it has re-rendered and put into the page
+  let inPass = false;
+  window.__PREACT_DEVTOOLS__ = {
+    attachPreact(version, options) {
+      const next = options.__c;
+      options.__c = (...args) => {
+        // the trees re-rendered in one pass (one task) make one render, as one commit in React
+        if (!inPass) {
+          inPass = true;
+          storm.commits.push({ at: performance.now(), frame: storm.frames.length });
+          Promise.resolve().then(() => (inPass = false));
+        }
+        next?.(...args);
+      };
     },
-    checkDCE() {},
-    onScheduleFiberRoot() {},
-    onCommitFiberRoot() {
-      storm.commits.push({ at: performance.now(), frame: storm.frames.length });
-    },
-    onCommitFiberUnmount() {},
-    onPostCommitFiberRoot() {},
   };
   const frame = () => {
     storm.frames.push(performance.now());

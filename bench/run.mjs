@@ -22,11 +22,14 @@ import {
   slowPage,
   viewport,
 } from './common.mjs';
-import { coldStartProbe, notificationProbe, scanStormProbe, tapProbe } from './probes.mjs';
+import { coldLoad } from './cold-load.mjs';
+import { coldStartBreakdown, kindNames, phaseNames } from './cold-trace.mjs';
+import { notificationProbe, scanStormProbe } from './probes.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
 import { crowd, earlyTaps, sheetOpening } from './sheet-bench.mjs';
 import { writeStaticPage } from './static-page.mjs';
+import { connected, kx27, tapCards } from './taps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(root, 'bench/results');
@@ -34,80 +37,19 @@ const siteDir = join(scratch, 'site');
 const vite = join(root, 'node_modules/vite/bin/vite.js');
 const loads = Number(process.env.BENCH_LOADS ?? 15);
 const tapCount = Number(process.env.BENCH_TAPS ?? 240);
+const traceLoads = Number(process.env.BENCH_TRACE_LOADS ?? 5);
 const notificationCount = Number(process.env.BENCH_NOTIFICATIONS ?? 240);
 const stormDevices = 500;
 const crowdDevices = 2000;
 const sheetLoads = Number(process.env.BENCH_SHEET_LOADS ?? 10);
 const laterOpenings = 4;
 const earlyTapLoads = Number(process.env.BENCH_EARLY_TAP_LOADS ?? 10);
-const kx27 = 'C4:7F:51:2A:9E:01';
 
 // ---- statistics ----
 
 const kb = (bytes) => round(bytes / 1024, 1);
 
 // ---- 1. cold start ----
-
-/**
- * A first visit in `context` at full speed, left once the app's worker (where it registers one)
- * controls the page: the next visit finds the caches a returning user has.
- */
-async function firstVisit(context, url) {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.readyState === 'complete');
-  await page.evaluate(async () => {
-    // the app registers its worker in idle time after the load; without one, nothing comes
-    const until = performance.now() + 15_000;
-    let registered = false;
-    while (!navigator.serviceWorker?.controller && performance.now() < until) {
-      registered ||= (await navigator.serviceWorker?.getRegistration()) !== undefined;
-      if (!registered && performance.now() > 4_000) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  });
-  await page.close();
-}
-
-async function coldLoad(browser, url, { repeat = false } = {}) {
-  const context = await browser.newContext({ viewport });
-  if (repeat) await firstVisit(context, url);
-  const { page } = await slowPage(context);
-  const errors = [];
-  page.on('console', (message) => {
-    // the browser's own request for a site icon, which the app has none of, is no app error
-    if (message.location().url.endsWith('/favicon.ico')) return;
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.addInitScript(coldStartProbe);
-  await page.goto(url);
-  const result = await page.evaluate(() => window.__bench.finished);
-  // when the app itself has taken over the first screen (the static page never does)
-  const takeover = url.endsWith('/static.html')
-    ? null
-    : await page
-        .waitForFunction(
-          () => performance.getEntriesByName('mc-early-taps-replayed')[0]?.startTime,
-          null,
-          { timeout: 30_000 },
-        )
-        .then((handle) => handle.jsonValue());
-  const resources = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => ({
-      path: new URL(entry.name).pathname,
-      startTime: entry.startTime,
-      responseEnd: entry.responseEnd,
-      renderBlocking: entry.renderBlockingStatus === 'blocking',
-    })),
-  );
-  const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
-  await context.close();
-  if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
-    throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
-  }
-  return { ...result, takeover, resources, errors, controlled };
-}
 
 /** Whether the first screen is complete with scripts switched off, i.e. it needs no JavaScript. */
 async function paintsWithoutScript(browser, url) {
@@ -169,6 +111,8 @@ async function coldStart(browser, origin) {
     static: page,
     fullPaintRatio: round(app.fullPaintMs / page.fullPaintMs, 2),
     interactiveRatio: round(app.interactiveMs / page.interactiveMs, 2),
+    // the app's own handler against the static page's: when a tap is the app's to handle
+    handlerReadyRatio: round(app.takeoverMs / page.interactiveMs, 2),
     repeat: {
       // how many of the app's repeat visits its worker served
       appControlled: runs.repeatApp.filter((run) => run.controlled).length,
@@ -176,6 +120,7 @@ async function coldStart(browser, origin) {
       static: repeatStatic,
       fullPaintRatio: round(repeatApp.fullPaintMs / repeatStatic.fullPaintMs, 2),
       interactiveRatio: round(repeatApp.interactiveMs / repeatStatic.interactiveMs, 2),
+      handlerReadyRatio: round(repeatApp.takeoverMs / repeatStatic.interactiveMs, 2),
     },
     firstAppLoad: runs.app[0],
   };
@@ -226,78 +171,13 @@ function bytes(appLoad, noScriptPaint) {
 
 // ---- 2 and 3. tap to frame, notification to highlight ----
 
-async function connected(browser, origin) {
-  const context = await browser.newContext({ viewport });
-  const { page } = await slowPage(context);
-  const heard = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith('发现设备: KX27, '),
-    timeout: 30_000,
-  });
-  await page.goto(`${origin}/`);
-  await heard;
-  const linked = page.waitForEvent('console', {
-    predicate: (message) => message.text() === 'Mode changed: 1',
-    timeout: 30_000,
-  });
-  await page.getByTestId('status-pill').click();
-  await page.locator(`[data-testid="device-row"][data-device-id="${kx27}"]`).click();
-  await linked;
-  await page.getByTestId('device-picker').waitFor({ state: 'hidden' });
-  return { context, page };
-}
-
-/** Taps the program cards on screen in turn, as a finger does, and returns the probe's samples. */
-async function tapCards(page, deviceId) {
-  await page.evaluate(tapProbe, deviceId);
-  const boxes = [];
-  for (let i = 0; i < 4; i++) {
-    const box = await page.getByTestId(`program-card-${i}`).boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= viewport.width) boxes.push(box);
-  }
-  if (boxes.length < 2) throw new Error('fewer than two program cards on screen');
-  for (let i = 0; i < tapCount; i++) {
-    const box = boxes[i % boxes.length];
-    // down, a short contact, up: the command goes out on the up
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(40 + Math.random() * 40);
-    await page.mouse.up();
-    await page.waitForTimeout(20 + Math.random() * 60);
-  }
-  await page.waitForTimeout(200);
-  const samples = await page.evaluate(() => window.__tapSamples);
-  if (samples.length < tapCount)
-    throw new Error(`only ${samples.length} of ${tapCount} taps timed`);
-  const spread = (key) => ({
-    p50Ms: round(
-      quantile(
-        samples.map((sample) => sample[key]),
-        0.5,
-      ),
-      2,
-    ),
-    p95Ms: round(
-      quantile(
-        samples.map((sample) => sample[key]),
-        0.95,
-      ),
-      2,
-    ),
-  });
-  return {
-    taps: samples.length,
-    fromDispatch: spread('fromDispatch'),
-    fromInput: spread('fromInput'),
-  };
-}
-
 /** The app's taps while connected, and the browser's own floor: the static page's tap handler. */
 async function tapToFrame(browser, origin, page) {
-  const app = await tapCards(page, kx27);
+  const app = await tapCards(page, kx27, tapCount);
   const context = await browser.newContext({ viewport });
   const { page: staticPage } = await slowPage(context);
   await staticPage.goto(`${origin}/static.html`);
-  const floor = await tapCards(staticPage, null);
+  const floor = await tapCards(staticPage, null, tapCount);
   await context.close();
   return { app, staticHandler: floor };
 }
@@ -363,6 +243,8 @@ async function scanStorm(browser, origin) {
   const inStorm = (time) => time >= from && time <= to;
   const frames = storm.frames;
   const commits = storm.commits.filter((commit) => inStorm(commit.at));
+  // renders are counted through the runtime's DevTools hook: none means it was never reached
+  if (commits.length === 0) throw new Error('scan storm: no render counted while results came');
   const tasks = storm.longTasks.filter(
     (task) => task.start + task.duration >= from && task.start <= to,
   );
@@ -425,13 +307,40 @@ const startRows = (visit, figures) => [
     '<= 1.5x',
     figures.interactiveRatio <= 1.5,
   ),
+  row(
+    `${visit}handler ready (the app takes over, early taps replayed), median (ms)`,
+    figures.app.takeoverMs ?? 'never',
+    figures.static.interactiveMs,
+    figures.handlerReadyRatio,
+    '<= 1.5x',
+    figures.handlerReadyRatio <= 1.5,
+  ),
+];
+
+/** Where the cold start's time went until the app took over, from traced loads. */
+const traceRows = (trace) => [
+  row(
+    `start-up to take-over, ${phaseNames.join(' / ')} (ms, ${trace.loads} traced)`,
+    phaseNames.map((phase) => trace.phases[phase].ms).join(' / '),
+  ),
+  row(
+    `start-up to take-over, main thread: ${kindNames.join(' / ')} (%)`,
+    kindNames.map((kind) => trace.sharePercent[kind]).join(' / '),
+  ),
+  ...phaseNames.map((phase) =>
+    row(
+      `  ${phase}: ${kindNames.join(' / ')} (ms)`,
+      kindNames.map((kind) => trace.phases[phase][kind]).join(' / '),
+    ),
+  ),
 ];
 
 function tableRows(results) {
-  const { cold, tap, notification: note, storm, size, early, sheet, crowd: crowdResult } = results;
+  const { cold, trace, tap, notification: note, storm, size, early, sheet } = results;
+  const crowdResult = results.crowd;
   return [
     ...startRows('', cold),
-    row('the app takes over (early taps replayed), median (ms)', cold.app.takeoverMs ?? 'never'),
+    ...traceRows(trace),
     ...startRows(
       `repeat visit (${cold.repeat.appControlled} of ${cold.loads} from the worker): `,
       cold.repeat,
@@ -573,6 +482,7 @@ function table(rows) {
 /** One part of the run alone, e.g. BENCH_ONLY=storm: its figures go to bench/results/ only. */
 async function only(part, browser, origin) {
   if (part === 'cold') return coldStart(browser, origin);
+  if (part === 'trace') return coldStartBreakdown(browser, `${origin}/`, traceLoads);
   if (part === 'storm') return scanStorm(browser, origin);
   if (part === 'early') return earlyTaps(browser, origin, earlyTapLoads);
   if (part === 'sheet') return sheetOpening(browser, origin, sheetLoads, laterOpenings);
@@ -587,7 +497,7 @@ async function only(part, browser, origin) {
     return result;
   }
   throw new Error(
-    `BENCH_ONLY: no part ${part} (cold, tap, notification, storm, early, sheet, crowd)`,
+    `BENCH_ONLY: no part ${part} (cold, trace, tap, notification, storm, early, sheet, crowd)`,
   );
 }
 
@@ -623,6 +533,7 @@ async function main() {
     const cold = await coldStart(browser, server.origin);
     const size = bytes(cold.firstAppLoad, await paintsWithoutScript(browser, `${server.origin}/`));
     delete cold.firstAppLoad;
+    const trace = await coldStartBreakdown(browser, `${server.origin}/`, traceLoads);
     const session = await connected(browser, server.origin);
     const tap = await tapToFrame(browser, server.origin, session.page);
     const notification = await notificationToHighlight(session.page);
@@ -638,6 +549,7 @@ async function main() {
       chromium: browser.version(),
       cpuSlowdown,
       cold,
+      trace,
       tap,
       notification,
       storm,

@@ -2,6 +2,7 @@ import { runnerImport, type Plugin, type Rollup } from 'vite';
 import type { earlyTapScript } from '../src/app/early-taps.ts';
 import type { renderFirstView } from '../src/app/first-view.tsx';
 import { materialIconsPlugin } from './material-icons.ts';
+import { reactOnPreact } from './react-on-preact.ts';
 
 const rootElement = '<div id="root"></div>';
 /**
@@ -41,7 +42,7 @@ function startChunks(bundle: Rollup.OutputBundle): string[] {
 }
 
 /**
- * Puts the first screen into the built index.html, rendered by React on the server side, so
+ * Puts the first screen into the built index.html, rendered on the server side by the app's own runtime, so
  * the page paints it before any script has run, and preloads the chunks that then take it over.
  */
 export function firstViewPlugin(): Plugin {
@@ -60,6 +61,8 @@ export function firstViewPlugin(): Plugin {
           configFile: false as const,
           logLevel: 'error' as const,
           plugins: [stylesIgnored, materialIconsPlugin()],
+          // rendered by the runtime that takes it over in the page
+          resolve: { alias: reactOnPreact },
         };
         const { module } = await runnerImport<{ renderFirstView: typeof renderFirstView }>(
           '/src/app/first-view.tsx',

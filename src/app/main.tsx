@@ -27,6 +27,7 @@ function afterFirstFrame(run: () => void): void {
 }
 
 afterFirstFrame(() => {
+  performance.mark?.('mc-first-frame');
   const log = pacedLog(consoleLog);
   // both chunks are preloaded by the page; the platform's own chunk loads while React starts
   const services = import('./platform-choice').then((choice) => choice.choosePlatform(log));

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { replayEarlyTaps } from './early-taps';
 import { MassageControllerScreen } from '../screen/massage-controller-screen';
 import type { ScreenDependencies } from '../screen/massage-controller-state';
@@ -7,6 +7,8 @@ const appTitle = 'Massage Controller';
 
 /** The root: the app's title, its locale and its one home screen. */
 export function MyApp({ deps }: { readonly deps: ScreenDependencies }) {
+  // the whole screen is rendered and in the page (the start-up's trace splits there)
+  useLayoutEffect(() => void performance.mark?.('mc-app-rendered'), []);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';

@@ -1,0 +1,65 @@
+// One cold load of a page with the CPU slowed, timed by the cold-start probe: first full paint,
+// first tap painted, the app's take-over, what it requested, and its console errors.
+import { slowPage, viewport } from './common.mjs';
+import { coldStartProbe } from './probes.mjs';
+
+/**
+ * A first visit in `context` at full speed, left once the app's worker (where it registers one)
+ * controls the page: the next visit finds the caches a returning user has.
+ */
+async function firstVisit(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.evaluate(async () => {
+    // the app registers its worker in idle time after the load; without one, nothing comes
+    const until = performance.now() + 15_000;
+    let registered = false;
+    while (!navigator.serviceWorker?.controller && performance.now() < until) {
+      registered ||= (await navigator.serviceWorker?.getRegistration()) !== undefined;
+      if (!registered && performance.now() > 4_000) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+  await page.close();
+}
+
+export async function coldLoad(browser, url, { repeat = false } = {}) {
+  const context = await browser.newContext({ viewport });
+  if (repeat) await firstVisit(context, url);
+  const { page } = await slowPage(context);
+  const errors = [];
+  page.on('console', (message) => {
+    // the browser's own request for a site icon, which the app has none of, is no app error
+    if (message.location().url.endsWith('/favicon.ico')) return;
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(coldStartProbe);
+  await page.goto(url);
+  const result = await page.evaluate(() => window.__bench.finished);
+  // when the app itself has taken over the first screen (the static page never does)
+  const takeover = url.endsWith('/static.html')
+    ? null
+    : await page
+        .waitForFunction(
+          () => performance.getEntriesByName('mc-early-taps-replayed')[0]?.startTime,
+          null,
+          { timeout: 30_000 },
+        )
+        .then((handle) => handle.jsonValue());
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      path: new URL(entry.name).pathname,
+      startTime: entry.startTime,
+      responseEnd: entry.responseEnd,
+      renderBlocking: entry.renderBlockingStatus === 'blocking',
+    })),
+  );
+  const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
+  await context.close();
+  if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
+    throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
+  }
+  return { ...result, takeover, resources, errors, controlled };
+}

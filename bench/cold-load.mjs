@@ -1,6 +1,6 @@
 // One cold load of a page with the CPU slowed, timed by the cold-start probe: first full paint,
 // first tap painted, the app's take-over, what it requested, and its console errors.
-import { slowPage, viewport } from './common.mjs';
+import { markTime, pageValue, slowPage, viewport } from './common.mjs';
 import { coldStartProbe } from './probes.mjs';
 
 /**
@@ -27,7 +27,7 @@ async function firstVisit(context, url) {
 export async function coldLoad(browser, url, { repeat = false } = {}) {
   const context = await browser.newContext({ viewport });
   if (repeat) await firstVisit(context, url);
-  const { page } = await slowPage(context);
+  const { page, cdp } = await slowPage(context);
   const errors = [];
   page.on('console', (message) => {
     // the browser's own request for a site icon, which the app has none of, is no app error
@@ -37,17 +37,12 @@ export async function coldLoad(browser, url, { repeat = false } = {}) {
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.addInitScript(coldStartProbe);
   await page.goto(url);
-  const result = await page.evaluate(() => window.__bench.finished);
+  // nothing of Playwright's runs in the page until the start-up is over
+  const result = await pageValue(cdp, 'window.__bench.finished');
   // when the app itself has taken over the first screen (the static page never does)
   const takeover = url.endsWith('/static.html')
     ? null
-    : await page
-        .waitForFunction(
-          () => performance.getEntriesByName('mc-early-taps-replayed')[0]?.startTime,
-          null,
-          { timeout: 30_000 },
-        )
-        .then((handle) => handle.jsonValue());
+    : await markTime(cdp, 'mc-early-taps-replayed');
   const resources = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       path: new URL(entry.name).pathname,
@@ -56,10 +51,16 @@ export async function coldLoad(browser, url, { repeat = false } = {}) {
       renderBlocking: entry.renderBlockingStatus === 'blocking',
     })),
   );
+  // the start-up's own marks (cold-trace.mjs names them)
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(
+      performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]),
+    ),
+  );
   const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
   await context.close();
   if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
     throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
   }
-  return { ...result, takeover, resources, errors, controlled };
+  return { ...result, takeover, marks, resources, errors, controlled };
 }

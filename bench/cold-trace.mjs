@@ -1,7 +1,7 @@
 // Where a cold start's time goes until the app has taken over: a performance trace of the load,
 // its main thread split by what ran (compiling, script, style and layout, garbage collection) and
 // by the start-up's phases, which the app marks (`performance.mark`) as it passes them.
-import { median, round, slowPage, viewport } from './common.mjs';
+import { markTime, median, round, slowPage, viewport } from './common.mjs';
 
 /** The app's marks, in the order it passes them; a phase runs from one to the next. */
 const marks = [
@@ -15,6 +15,7 @@ const marks = [
   ['effects', 'mc-early-taps-replayed'],
 ];
 export const phaseNames = marks.map(([name]) => name);
+export const phaseMarks = marks.map(([, mark]) => mark);
 export const kindNames = ['compile', 'script', 'style and layout', 'GC', 'other', 'idle'];
 
 const categories = [
@@ -137,10 +138,7 @@ async function tracedLoad(browser, url) {
     traceConfig: { includedCategories: traceCategories },
   });
   await page.goto(url);
-  const last = marks.at(-1)[1];
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, last, {
-    timeout: 30_000,
-  });
+  await markTime(cdp, marks.at(-1)[1]);
   const markTimes = await page.evaluate(() =>
     Object.fromEntries(
       performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]),

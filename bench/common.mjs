@@ -23,6 +23,36 @@ export async function slowPage(context) {
 }
 
 /**
+ * Resolves with the time of the page's `performance.mark(mark)` once it is set. Asked through
+ * the DevTools protocol alone: Playwright's own waiting would first compile and run its script
+ * in the page, on the main thread of the start-up being measured.
+ */
+export async function markTime(cdp, mark, timeoutMs = 30_000) {
+  const expression = `new Promise((resolve, reject) => {
+    const time = () => performance.getEntriesByName(${JSON.stringify(mark)})[0]?.startTime;
+    if (time() !== undefined) return resolve(time());
+    new PerformanceObserver((list, observer) => {
+      if (time() === undefined) return;
+      observer.disconnect();
+      resolve(time());
+    }).observe({ type: 'mark' });
+    setTimeout(() => reject(new Error('no mark ${mark} within ${timeoutMs} ms')), ${timeoutMs});
+  })`;
+  return pageValue(cdp, expression);
+}
+
+/** The value `expression` gives in the page (awaited), through the DevTools protocol alone. */
+export async function pageValue(cdp, expression) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? expression);
+  return result.value;
+}
+
+/**
  * A simulator scenario of `count` named devices without the KX27 service, heard one after
  * another over `spreadMs` from 200 ms on; `block` keeps two crowds' addresses apart.
  */

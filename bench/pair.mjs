@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { median, round, slowPage, viewport } from './common.mjs';
 import { coldLoad } from './cold-load.mjs';
-import { coldStartBreakdown, phaseNames } from './cold-trace.mjs';
+import { coldStartBreakdown, phaseMarks, phaseNames } from './cold-trace.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
 import { writeStaticPage } from './static-page.mjs';
@@ -75,6 +75,24 @@ async function main() {
         interactiveMs: round(of(target, 'interactive')),
         interactiveRatio: round(of(target, 'interactive') / of(page, 'interactive'), 2),
         takeoverMs: round(of(target, 'takeover')),
+        // the app's own part: from the first frame painted to its handler ready
+        ownStartMs: round(
+          median(target.runs.map((run) => run.takeover - (run.marks['mc-first-frame'] ?? NaN))),
+        ),
+        phasesOfLoadsMs: Object.fromEntries(
+          phaseNames
+            .slice(1)
+            .map((phase, i) => [
+              phase,
+              round(
+                median(
+                  target.runs.map(
+                    (run) => run.marks[phaseMarks[i + 1]] - run.marks[phaseMarks[i]] || NaN,
+                  ),
+                ),
+              ),
+            ]),
+        ),
         handlerReadyRatio: round(of(target, 'takeover') / of(page, 'interactive'), 2),
         consoleErrors: [...new Set(target.runs.flatMap((run) => run.errors))],
         interactiveJsGzipKB: round(js, 1),
@@ -137,7 +155,10 @@ async function main() {
     for (const build of summary.builds) {
       console.log(
         [
-          `${build.name}: handler ready ${build.takeoverMs} ms ${build.handlerReadyRatio}x`,
+          `${build.name}: handler ready ${build.takeoverMs} ms ${build.handlerReadyRatio}x, ${build.ownStartMs} ms after the first frame (${phaseNames
+            .slice(1)
+            .map((phase) => build.phasesOfLoadsMs[phase])
+            .join(' / ')})`,
           `first paint ${build.fullPaintRatio}x, ready ${build.interactiveRatio}x`,
           `tap ${build.tap.p50Ms} / ${build.tap.p95Ms} ms, JS ${build.interactiveJsGzipKB} KB`,
           `phases ${phaseNames.map((phase) => build.phasesMs[phase]).join(' / ')} ms`,

@@ -2,6 +2,7 @@
 import 'preact/devtools';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { LogSink, PlatformServices } from '../platform/ports';
+import { withEffectsAtOnce } from './effects-at-once';
 import { hydrationMismatch } from './hydration-check';
 import { MyApp } from './my-app';
 import { screenDependencies } from './screen-dependencies';
@@ -17,6 +18,7 @@ export function start(services: PlatformServices, log: LogSink): void {
     return;
   }
   // the production build renders the first screen into the page: hydrate it, never redraw it
-  const mismatch = hydrationMismatch(root, () => hydrateRoot(root, app));
+  let mismatch: string | null = null;
+  withEffectsAtOnce(() => (mismatch = hydrationMismatch(root, () => hydrateRoot(root, app))));
   if (mismatch) console.error(`Hydration mismatch: the first screen ${mismatch}`);
 }

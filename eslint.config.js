@@ -52,6 +52,7 @@ export default tseslint.config(
       'dist/**',
       'node_modules/**',
       'android/**',
+      'ios/**',
       'test-results/**',
       'playwright-report/**',
       'bench/results/**',

@@ -8,3 +8,8 @@ export const androidRes: string;
 
 /** Every file of the Android icon and splash set, by its path under `androidRes`. */
 export function androidIconSet(): Promise<Map<string, Buffer>>;
+
+export const iosAssets: string;
+
+/** Every file of the iOS app icon and launch image set, by its path under `iosAssets`. */
+export function iosIconSet(): Promise<Map<string, Buffer>>;

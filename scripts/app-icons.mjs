@@ -1,6 +1,6 @@
-// The Android launcher icons and splash screens, drawn from the app's one icon drawing (the
-// favicon). `npm run icons` writes them into android/; the files are committed, and a test
-// compares them with what this draws.
+// The Android and iOS app icons and splash screens, drawn from the app's one icon drawing (the
+// favicon). `npm run icons` writes them into android/ and ios/; the files are committed, and
+// tests compare them with what this draws.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,8 @@ export const appColours = { theme: '#4CAF50', background: '#2A2A3A' };
 export const iconSource = 'public/favicon.svg';
 
 export const androidRes = 'android/app/src/main/res';
+
+export const iosAssets = 'ios/App/App/Assets.xcassets';
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -86,10 +88,41 @@ export async function androidIconSet() {
   return files;
 }
 
+/** The same image with its alpha channel dropped: iOS refuses an app icon that has one. */
+const opaque = (image) => sharp(image).removeAlpha().png(png).toBuffer();
+
+/** The launch image's side: one square image, cropped to the screen (aspect fill), at every scale. */
+const iosSplashSide = 2732;
+
+/**
+ * Every file of the set, by its path under `ios/App/App/Assets.xcassets`, with the names the
+ * asset catalogue's Contents.json files give: the 1024 px app icon (the drawing at 70% on the
+ * header green, as the web's Apple touch icon) and the launch image at each of its three
+ * scales (the drawing on the screen background, about as large on a phone as Android's).
+ */
+export async function iosIconSet() {
+  const svg = readFileSync(join(root, iconSource));
+  const files = new Map();
+  const icon = await centred(svg, Math.round(1024 * 0.7), 1024, 1024, appColours.theme);
+  files.set('AppIcon.appiconset/AppIcon-512@2x.png', await opaque(icon));
+  const splash = await opaque(
+    await centred(svg, 384, iosSplashSide, iosSplashSide, appColours.background),
+  );
+  for (const suffix of ['', '-1', '-2'])
+    files.set(`Splash.imageset/splash-${iosSplashSide}x${iosSplashSide}${suffix}.png`, splash);
+  return files;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const [path, data] of await androidIconSet()) {
-    const file = join(root, androidRes, path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, data);
+  const sets = [
+    [androidRes, await androidIconSet()],
+    [iosAssets, await iosIconSet()],
+  ];
+  for (const [folder, set] of sets) {
+    for (const [path, data] of set) {
+      const file = join(root, folder, path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, data);
+    }
   }
 }

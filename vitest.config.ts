@@ -2,9 +2,11 @@ import { defineConfig } from 'vitest/config';
 import { materialIconsPlugin } from './build/material-icons.ts';
 import { reactOnPreact } from './build/react-on-preact.ts';
 
-// sync android/ through the Capacitor CLI and unpack the BLE plug-in's release: slower than the
-// unit tests, and kept apart from them
+// sync android/ (and unpack the BLE plug-in's release) and ios/ through the Capacitor CLI: slower
+// than the unit tests, and kept apart from them; each sync builds dist/ first, so the two
+// projects run one after the other, never together
 const androidProject = ['tests/android-project.test.ts', 'tests/android-plugin-patch.test.ts'];
+const iosProject = ['tests/ios-project.test.ts'];
 
 export default defineConfig({
   plugins: [materialIconsPlugin()],
@@ -25,10 +27,14 @@ export default defineConfig({
             'tests/**/*.test.ts',
             'build/**/*.test.ts',
           ],
-          exclude: androidProject,
+          exclude: [...androidProject, ...iosProject],
         },
       },
-      { extends: true, test: { name: 'android', include: androidProject } },
+      {
+        extends: true,
+        test: { name: 'android', include: androidProject, sequence: { groupOrder: 1 } },
+      },
+      { extends: true, test: { name: 'ios', include: iosProject, sequence: { groupOrder: 2 } } },
     ],
   },
 });

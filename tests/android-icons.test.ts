@@ -1,32 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { androidIconSet, androidRes, appColours } from '../scripts/app-icons.mjs';
+import { filesUnder, pixelDifference, pixels } from './app-images';
 
 const res = fileURLToPath(new URL(`../${androidRes}`, import.meta.url));
-
-const committed = (dir: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? committed(join(dir, entry.name))
-      : [relative(res, join(dir, entry.name)).replaceAll('\\', '/')],
-  );
-
-/** The largest difference of one channel of one pixel; the sizes must match. */
-async function pixelDifference(a: Buffer, b: Buffer): Promise<number> {
-  const [left, right] = await Promise.all(
-    [a, b].map((png) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })),
-  );
-  expect(right?.info.width).toBe(left?.info.width);
-  expect(right?.info.height).toBe(left?.info.height);
-  let most = 0;
-  left?.data.forEach(
-    (value, i) => (most = Math.max(most, Math.abs(value - (right?.data[i] ?? 0)))),
-  );
-  return most;
-}
 
 describe('the Android launcher icons and splash', () => {
   let generated: Map<string, Buffer>;
@@ -35,7 +14,7 @@ describe('the Android launcher icons and splash', () => {
   });
 
   it('are the generated set: every image in the project is one of it, drawn the same', async () => {
-    const images = committed(res).filter((path) => path.endsWith('.png'));
+    const images = filesUnder(res).filter((path) => path.endsWith('.png'));
     expect(images.sort()).toEqual([...generated.keys()].filter((p) => p.endsWith('.png')).sort());
     for (const path of images) {
       // compared by pixels: another platform's compressor may pack the same image differently
@@ -61,15 +40,9 @@ describe('the Android launcher icons and splash', () => {
   });
 
   it('show the drawing: the splash has the background at its corner and the icon at its centre', async () => {
-    const { data, info } = await sharp(generated.get('drawable-port-mdpi/splash.png')!)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const at = (x: number, y: number) => {
-      const i = (y * info.width + x) * info.channels;
-      return `#${[...data.subarray(i, i + 3)].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-    };
+    const { at, width, height } = await pixels(generated.get('drawable-port-mdpi/splash.png')!);
     expect(at(0, 0)).toBe(appColours.background.toLowerCase());
     // the green ring of the drawing, left of its centre
-    expect(at(info.width / 2 - 40, info.height / 2)).toBe(appColours.theme.toLowerCase());
+    expect(at(width / 2 - 40, height / 2)).toBe(appColours.theme.toLowerCase());
   });
 });

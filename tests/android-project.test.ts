@@ -1,21 +1,17 @@
-import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { transformWithOxc } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import {
+  describeBreakages,
+  expectCommittedAsIs,
+  read,
+  root,
+  syncBeforeAll,
+} from './native-project';
+import { phonePlugins } from './phone-plugins';
 import { cssNewerThan } from './webview-css';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const main = 'app/src/main';
 const manifestPath = `${main}/AndroidManifest.xml`;
 const pluginsPath = `${main}/assets/capacitor.plugins.json`;
@@ -45,15 +41,6 @@ const handledConfigChanges = [
   'fontWeightAdjustment',
   'layoutDirection',
 ];
-const requiredPlugins = [
-  '@capacitor-community/bluetooth-le',
-  '@capacitor/preferences',
-  '@capacitor/device',
-  '@capacitor/haptics',
-  '@capacitor/app',
-];
-
-const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : null);
 
 function elements(xml: string, tag: string): Record<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map(([, body]) =>
@@ -94,7 +81,7 @@ function androidProblems(android: string, webBundle: string): string[] {
     : label;
   if (appName !== 'Massage Controller') problems.push(`app label is "${appName ?? ''}"`);
   const plugins = JSON.parse(read(join(android, pluginsPath)) ?? '[]') as { pkg: string }[];
-  for (const pkg of requiredPlugins) {
+  for (const pkg of phonePlugins) {
     if (!plugins.some((plugin) => plugin.pkg === pkg))
       problems.push(`plug-in ${pkg} not registered`);
   }
@@ -102,113 +89,76 @@ function androidProblems(android: string, webBundle: string): string[] {
   return problems;
 }
 
-let webBundle = '';
-let syncOutput = '';
-
-beforeAll(() => {
-  // builds first: a dist/ left from an earlier build would be checked in place of this one
-  const sync = spawnSync('npm', ['run', 'android:sync'], { cwd: root, encoding: 'utf8' });
-  if (sync.status !== 0) throw new Error(`sync failed: ${sync.stderr}${sync.stdout}`);
-  syncOutput = `${sync.stdout}${sync.stderr}`;
-  webBundle = readFileSync(join(root, 'dist/index.html'), 'utf8');
-}, 180_000);
+const synced = syncBeforeAll('android');
 
 describe('the synced Android project', () => {
   it('syncs without a warning: core and Android platform versions match', () => {
-    expect(syncOutput).toContain('Sync finished');
-    expect(syncOutput).not.toContain('[warn]');
+    expect(synced.output).toContain('Sync finished');
+    expect(synced.output).not.toContain('[warn]');
   });
 
   it('leaves the committed project as it is: what it writes there is already committed', () => {
-    const status = spawnSync('git', ['status', '--porcelain', '--', 'android'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    expect(status.status).toBe(0);
-    expect(status.stdout).toBe('');
+    expectCommittedAsIs('android');
   });
 
   it('declares the permissions, the feature, the label and the changes the activity handles, registers the plug-ins and holds the web bundle', () => {
-    expect(androidProblems(join(root, 'android'), webBundle)).toEqual([]);
+    expect(androidProblems(join(root, 'android'), synced.webBundle)).toEqual([]);
   });
 
-  describe('a copy missing one piece is caught', () => {
-    let copy: string;
-    beforeAll(() => {
-      copy = mkdtempSync(join(tmpdir(), 'android-'));
-      cpSync(join(root, 'android', main), join(copy, main), { recursive: true });
-    });
-    afterAll(() => rmSync(copy, { recursive: true, force: true }));
-
-    const edit = (path: string, change: (text: string) => string) => {
-      const file = join(copy, path);
-      const original = readFileSync(file, 'utf8');
-      writeFileSync(file, change(original));
-      return () => writeFileSync(file, original);
-    };
-
-    it.each<[string, string, (text: string) => string, string]>([
-      [
-        manifestPath,
-        'neverForLocation',
-        (t) => t.replace(' android:usesPermissionFlags="neverForLocation"', ''),
-        'permission BLUETOOTH_SCAN lacks android:usesPermissionFlags="neverForLocation"',
-      ],
-      [
-        manifestPath,
-        'a maxSdkVersion',
-        (t) => t.replace(/(ACCESS_FINE_LOCATION"\s*)android:maxSdkVersion="30"/, '$1'),
-        'permission ACCESS_FINE_LOCATION lacks android:maxSdkVersion="30"',
-      ],
-      [
-        manifestPath,
-        'BLUETOOTH_CONNECT',
-        (t) => t.replace('android.permission.BLUETOOTH_CONNECT', 'android.permission.NONE'),
-        'permission BLUETOOTH_CONNECT missing',
-      ],
-      [
-        manifestPath,
-        'the feature',
-        (t) => t.replace('android.hardware.bluetooth_le', 'android.hardware.usb.host'),
-        'feature bluetooth_le missing',
-      ],
-      [
-        manifestPath,
-        'fontScale',
-        (t) => t.replace('|fontScale', ''),
-        'activity restarts on fontScale',
-      ],
-      [
-        manifestPath,
-        'layoutDirection',
-        (t) => t.replace('|layoutDirection', ''),
-        'activity restarts on layoutDirection',
-      ],
-      [
-        `${main}/res/values/strings.xml`,
-        'the label',
-        (t) => t.replace('"app_name">Massage Controller', '"app_name">My App'),
-        'app label is "My App"',
-      ],
-      [
-        pluginsPath,
-        'the preferences plug-in',
-        (t) =>
-          JSON.stringify(
-            (JSON.parse(t) as { pkg: string }[]).filter((p) => p.pkg !== '@capacitor/preferences'),
-          ),
-        'plug-in @capacitor/preferences not registered',
-      ],
-      [bundlePath, 'the bundle', () => '<html></html>', 'web bundle not copied'],
-    ])('%s without %s', (path, _what, change, problem) => {
-      const restore = edit(path, change);
-      try {
-        expect(androidProblems(copy, webBundle)).toEqual([problem]);
-      } finally {
-        restore();
-      }
-    });
-  });
+  describeBreakages('android', [main], androidProblems, synced, [
+    [
+      manifestPath,
+      'neverForLocation',
+      (t) => t.replace(' android:usesPermissionFlags="neverForLocation"', ''),
+      'permission BLUETOOTH_SCAN lacks android:usesPermissionFlags="neverForLocation"',
+    ],
+    [
+      manifestPath,
+      'a maxSdkVersion',
+      (t) => t.replace(/(ACCESS_FINE_LOCATION"\s*)android:maxSdkVersion="30"/, '$1'),
+      'permission ACCESS_FINE_LOCATION lacks android:maxSdkVersion="30"',
+    ],
+    [
+      manifestPath,
+      'BLUETOOTH_CONNECT',
+      (t) => t.replace('android.permission.BLUETOOTH_CONNECT', 'android.permission.NONE'),
+      'permission BLUETOOTH_CONNECT missing',
+    ],
+    [
+      manifestPath,
+      'the feature',
+      (t) => t.replace('android.hardware.bluetooth_le', 'android.hardware.usb.host'),
+      'feature bluetooth_le missing',
+    ],
+    [
+      manifestPath,
+      'fontScale',
+      (t) => t.replace('|fontScale', ''),
+      'activity restarts on fontScale',
+    ],
+    [
+      manifestPath,
+      'layoutDirection',
+      (t) => t.replace('|layoutDirection', ''),
+      'activity restarts on layoutDirection',
+    ],
+    [
+      `${main}/res/values/strings.xml`,
+      'the label',
+      (t) => t.replace('"app_name">Massage Controller', '"app_name">My App'),
+      'app label is "My App"',
+    ],
+    [
+      pluginsPath,
+      'the preferences plug-in',
+      (t) =>
+        JSON.stringify(
+          (JSON.parse(t) as { pkg: string }[]).filter((p) => p.pkg !== '@capacitor/preferences'),
+        ),
+      'plug-in @capacitor/preferences not registered',
+    ],
+    [bundlePath, 'the bundle', () => '<html></html>', 'web bundle not copied'],
+  ]);
 });
 
 describe('the oldest WebView the phone app accepts', () => {

@@ -18,10 +18,9 @@ export async function pixelDifference(a: Buffer, b: Buffer): Promise<number> {
   );
   expect(right?.info.width).toBe(left?.info.width);
   expect(right?.info.height).toBe(left?.info.height);
+  const [one, other] = [left?.data ?? Buffer.alloc(0), right?.data ?? Buffer.alloc(0)];
   let most = 0;
-  left?.data.forEach(
-    (value, i) => (most = Math.max(most, Math.abs(value - (right?.data[i] ?? 0)))),
-  );
+  for (let i = 0; i < one.length; i++) most = Math.max(most, Math.abs(one[i]! - (other[i] ?? 0)));
   return most;
 }
 

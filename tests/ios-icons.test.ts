@@ -10,6 +10,8 @@ import { filesUnder, pixelDifference, pixels } from './app-images';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const assets = join(root, iosAssets);
 const appIcon = 'AppIcon.appiconset/AppIcon-512@2x.png';
+/** Drawing and comparing the launch images, 2732 px square, takes a while on a busy machine. */
+const imageComparison = { timeout: 60_000 };
 
 /** A file of the project Capacitor writes for a new iOS app, as its template has it. */
 function capacitorDefault(path: string): Buffer {
@@ -25,30 +27,38 @@ describe('the iOS app icon and launch image', () => {
   let generated: Map<string, Buffer>;
   beforeAll(async () => {
     generated = await iosIconSet();
-  });
+  }, imageComparison.timeout);
 
-  it('are the generated set: every image in the catalogue is one of it, drawn the same', async () => {
-    const images = filesUnder(assets).filter((path) => path.endsWith('.png'));
-    expect(images.sort()).toEqual([...generated.keys()].sort());
-    for (const path of images) {
-      // compared by pixels: another platform's compressor may pack the same image differently
-      const difference = await pixelDifference(
-        readFileSync(join(assets, path)),
-        generated.get(path)!,
-      );
-      expect(difference, path).toBeLessThanOrEqual(2);
-    }
-  });
+  it(
+    'are the generated set: every image in the catalogue is one of it, drawn the same',
+    imageComparison,
+    async () => {
+      const images = filesUnder(assets).filter((path) => path.endsWith('.png'));
+      expect(images.sort()).toEqual([...generated.keys()].sort());
+      for (const path of images) {
+        // compared by pixels: another platform's compressor may pack the same image differently
+        const difference = await pixelDifference(
+          readFileSync(join(assets, path)),
+          generated.get(path)!,
+        );
+        expect(difference, path).toBeLessThanOrEqual(2);
+      }
+    },
+  );
 
-  it("are the app's own, not the ones Capacitor writes for a new app", async () => {
-    for (const path of generated.keys()) {
-      const difference = await pixelDifference(
-        readFileSync(join(assets, path)),
-        capacitorDefault(path),
-      );
-      expect(difference, path).toBeGreaterThan(64);
-    }
-  });
+  it(
+    "are the app's own, not the ones Capacitor writes for a new app",
+    imageComparison,
+    async () => {
+      for (const path of generated.keys()) {
+        const difference = await pixelDifference(
+          readFileSync(join(assets, path)),
+          capacitorDefault(path),
+        );
+        expect(difference, path).toBeGreaterThan(64);
+      }
+    },
+  );
 
   it('are what the catalogue names: the 1024 px icon and the launch image at each scale', () => {
     const contents = (set: string) =>

@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { androidPhone, unpatchedPlugin } from '../capacitor/testing/android-behaviour';
 import { fakePhone } from '../capacitor/testing/phone';
 import { bleCentralContract } from './ble-central-contract';
 
@@ -20,7 +21,10 @@ bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
   return {
     central: new phone.central.CapacitorBleCentral(() => {}),
     setAdapter: (on, linksReported = true) => {
-      bluetooth.adapterOffDisconnectAfterMs = linksReported ? 200 : null;
+      // a stack that reports no drop, under the plug-in as published, which reports none either
+      bluetooth.behaviour = linksReported
+        ? { ...androidPhone, radioOffDrops: 200 }
+        : { ...unpatchedPlugin, radioOffDrops: 'never' };
       bluetooth.setEnabled(on);
     },
     scanStartTimes: () => bluetooth.scanRequests,

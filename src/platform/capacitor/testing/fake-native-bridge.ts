@@ -99,6 +99,11 @@ export class FakeNativeBridge {
     if (unanswered > 0) throw new Error(`${unanswered} native call(s) left unanswered`);
   }
 
+  /** The page is gone (its activity recreated): no listener of it hears anything more. */
+  forgetListeners(): void {
+    this.listeners.clear();
+  }
+
   /** The plug-in's notifyListeners: every JavaScript listener for the event gets the data. */
   emit(plugin: string, event: string, data: unknown): void {
     for (const listener of this.listeners.values()) {

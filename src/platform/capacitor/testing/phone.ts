@@ -58,6 +58,14 @@ export async function fakePhone() {
       native.use('BluetoothLe', plugin);
       return plugin;
     },
+    /**
+     * The activity is recreated while the app runs: the page starts afresh (its listeners are
+     * gone) over a new plug-in instance; the phone's Bluetooth and the old instance's clients stay.
+     */
+    recreateActivity(bluetooth: ScriptedBluetoothLe): void {
+      native.forgetListeners();
+      bluetooth.recreateActivity();
+    },
     /** A fresh App plug-in side: Back, the background and the way back. */
     app(): ScriptedApp {
       const plugin = new ScriptedApp(native);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pass, settle } from '../../../testing/fake-time';
+import { unpatchedPlugin } from './android-behaviour';
 import { fakePhone } from './phone';
 import {
   kx27Command,
@@ -23,15 +24,18 @@ const deviceId = kx27.id;
 const command = { deviceId, service: kx27Service, characteristic: kx27Command };
 const status = { deviceId, service: kx27Service, characteristic: kx27Status };
 
-async function phoneWith(apiLevel = 33) {
+async function phoneWith(apiLevel = 33, peripheral: Partial<ScriptedPeripheral> = {}) {
   phone.device().androidSDKVersion = apiLevel;
-  const bluetooth = phone.bluetooth([kx27]);
+  const bluetooth = phone.bluetooth([{ ...kx27, ...peripheral }]);
   await native.initialize?.({ androidNeverForLocation: true });
   const events: string[] = [];
   await BluetoothLe.addListener('onScanResult', (result) =>
     events.push(`heard ${result.device.deviceId}`),
   );
   await BluetoothLe.addListener(`disconnected|${deviceId}`, () => events.push('disconnected'));
+  await BluetoothLe.addListener('onEnabledChanged', ({ value }) =>
+    events.push(value ? 'on' : 'off'),
+  );
   return { bluetooth, events };
 }
 
@@ -108,21 +112,75 @@ describe('the scripted phone refuses what Android refuses', () => {
     },
   );
 
-  it('the adapter off reports its links only as set: later, or never', async () => {
-    for (const after of [1_000, null]) {
+  it.each([
+    [
+      'before its broadcast',
+      'beforeBroadcast',
+      ['disconnected', 'off', 'off'],
+      'Not connected to device.',
+    ],
+    ['1 s after its broadcast', 1_000, ['off', 'off', 'disconnected'], 'Read timeout.'],
+    ['never', 'never', ['off', 'off'], 'Read timeout.'],
+  ] as const)(
+    'the radio off, the plug-in as published: the stack reports the link %s',
+    async (_, radioOffDrops, expected, readFailure) => {
       const { bluetooth, events } = await linked();
-      bluetooth.adapterOffDisconnectAfterMs = after;
+      await native.startEnabledNotifications!();
+      bluetooth.behaviour = { ...unpatchedPlugin, radioOffDrops };
       bluetooth.setEnabled(false);
-      await pass(900);
-      expect(events).toEqual([]);
-      // meanwhile the plug-in still believes the link up, and its calls go unanswered
+      // until the drop is reported the plug-in believes the link up, and its calls go unanswered
       const read = native.read!({ ...status, timeout: 5_000 });
-      await pass(200);
-      expect(events).toEqual(after === null ? [] : ['disconnected']);
-      expect((await settle(read, 5_000)) as Error).toHaveProperty('message', 'Read timeout.');
-      phone.native.reset();
-    }
+      read.catch(() => {});
+      await pass(2_000);
+      expect(events).toEqual(expected);
+      expect((await settle(read, 5_000)) as Error).toHaveProperty('message', readFailure);
+      // back on: a link never reported down is still "connected" in the plug-in, on a dead
+      // client, and a connect is answered at once, with no link
+      bluetooth.setEnabled(true);
+      const connect = native.connect!({ deviceId, timeout: 35_000 });
+      expect(await settle(connect, 0)).toBe(radioOffDrops === 'never' ? undefined : 'pending');
+      expect(await settle(connect, 1_000)).toBeUndefined();
+      expect(bluetooth.isConnected(deviceId)).toBe(radioOffDrops !== 'never');
+    },
+  );
+
+  it('the radio off, the plug-in patched: every device closed and reported down, its calls failed at once', async () => {
+    const { bluetooth, events } = await linked();
+    await native.startEnabledNotifications!();
+    const read = native.read!({ ...status, timeout: 5_000 });
+    await pass(0);
+    bluetooth.setEnabled(false);
+    expect(events).toEqual(['disconnected', 'off', 'off']);
+    expect((await settle(read, 0)) as Error).toHaveProperty('message', 'Bluetooth turned off.');
+    bluetooth.setEnabled(true);
+    // the device is gone from the plug-in: a connect makes a new client, which links
+    expect(await settle(native.read!({ ...status, timeout: 5_000 }), 0)).toHaveProperty(
+      'message',
+      'Not connected to device.',
+    );
+    expect(await settle(native.connect!({ deviceId, timeout: 35_000 }), 1_000)).toBeUndefined();
+    expect(bluetooth.isConnected(deviceId)).toBe(true);
   });
+
+  it.each([
+    ['timeOut', 5_000, 'Read timeout.'],
+    ['failAtOnce', 0, 'Reading characteristic failed.'],
+  ] as const)(
+    'a call on a client that died with the radio, where such calls end by %s: after %i ms, "%s"',
+    async (deadClientCalls, after, message) => {
+      const { bluetooth } = await linked(30);
+      bluetooth.behaviour = { ...unpatchedPlugin, deadClientCalls };
+      bluetooth.setEnabled(false);
+      bluetooth.setEnabled(true);
+      const asked = Date.now();
+      let failed: { at: number; message: string } | undefined;
+      native.read!({ ...status, timeout: 5_000 }).catch((error: Error) => {
+        failed = { at: Date.now() - asked, message: error.message };
+      });
+      await pass(6_000);
+      expect(failed).toEqual({ at: after, message });
+    },
+  );
 
   it('a device switched off drops its link after the supervision time-out', async () => {
     const { bluetooth, events } = await linked();
@@ -132,5 +190,106 @@ describe('the scripted phone refuses what Android refuses', () => {
     expect(events).toEqual([]);
     await pass(200);
     expect(events).toEqual(['disconnected']);
+  });
+});
+
+describe('the scripted phone links as Android does', () => {
+  it.each([
+    ['transient', 'Connection failed with status 133 (GATT_ERROR).', false],
+    ['gattError', 'Connection failed with status 133 (GATT_ERROR).', false],
+    ['discoveryFails', 'Service discovery failed.', true],
+    ['mtuFails', 'Starting requestMtu failed.', true],
+  ] as const)(
+    'a connect to a device that %s is rejected with "%s"; its link left up: %s',
+    async (connect, message, leftUp) => {
+      const { bluetooth } = await phoneWith(33, { connect });
+      const first = await settle(native.connect!({ deviceId, timeout: 35_000 }), 1_000);
+      expect(first as Error).toHaveProperty('message', message);
+      expect(bluetooth.isConnected(deviceId)).toBe(leftUp);
+      // only the transient failure goes away on the next try
+      const second = await settle(native.connect!({ deviceId, timeout: 35_000 }), 1_000);
+      expect(second === undefined).toBe(connect === 'transient' || leftUp);
+    },
+  );
+
+  it('an MTU exchange that is never answered leaves the connect to its time-out, which takes the link down', async () => {
+    const { bluetooth } = await phoneWith(33, { connect: 'mtuSilent' });
+    const connect = native.connect!({ deviceId, timeout: 35_000 });
+    expect(await settle(connect, 34_900)).toBe('pending');
+    expect(bluetooth.isConnected(deviceId)).toBe(true);
+    expect((await settle(connect, 100)) as Error).toHaveProperty('message', 'Connection timeout.');
+    expect(bluetooth.isConnected(deviceId)).toBe(false);
+  });
+
+  it('an empty service list on the first look, the full one once the stack discovers afresh', async () => {
+    await phoneWith(33, { emptyFirstDiscovery: true });
+    expect(await settle(native.connect!({ deviceId, timeout: 35_000 }))).toBeUndefined();
+    const uuids = async () =>
+      ((await native.getServices!({ deviceId })) as { services: { uuid: string }[] }).services.map(
+        (service) => service.uuid,
+      );
+    expect(await uuids()).toEqual([]);
+    expect(await settle(native.discoverServices!({ deviceId, timeout: 15_000 }))).toBeUndefined();
+    expect(await uuids()).toContain(kx27Service);
+  });
+
+  it('a refused notification set-up fails after the exchange, with the link up', async () => {
+    const { bluetooth } = await phoneWith(33, { refusesNotifications: true });
+    expect(await settle(native.connect!({ deviceId, timeout: 35_000 }))).toBeUndefined();
+    const set = native.startNotifications!({ ...status, timeout: 15_000 });
+    expect((await settle(set, 100)) as Error).toHaveProperty(
+      'message',
+      'Writing descriptor failed.',
+    );
+    expect(bluetooth.isConnected(deviceId)).toBe(true);
+  });
+
+  it('a device that stops advertising while linked is heard again once its link is down', async () => {
+    const { events } = await phoneWith(33, { advertisesWhileLinked: false });
+    expect(await settle(native.connect!({ deviceId, timeout: 35_000 }))).toBeUndefined();
+    await native.requestLEScan!({ allowDuplicates: true });
+    await pass(3_000);
+    expect(events).toEqual([]);
+    expect(await settle(native.disconnect!({ deviceId, timeout: 2_000 }), 100)).toBeUndefined();
+    await pass(1_000);
+    expect(events).toContain(`heard ${deviceId}`);
+  });
+
+  it('a room of 30 devices advertising every 100 ms: each advertisement heard with duplicates on', async () => {
+    const room = Array.from({ length: 30 }, (_, i) => ({
+      id: `AA:00:00:00:00:${String(i).padStart(2, '0')}`,
+      name: `Device ${i}`,
+      rssi: -70,
+      heardAfterMs: 10,
+      advertisingIntervalMs: 100,
+    }));
+    phone.bluetooth(room);
+    await native.initialize!({ androidNeverForLocation: true });
+    let reports = 0;
+    await BluetoothLe.addListener('onScanResult', () => (reports += 1));
+    await native.requestLEScan!({ allowDuplicates: true });
+    await pass(1_005);
+    expect(reports).toBe(30 * 10);
+  });
+
+  it('an activity recreated under a live link: the new plug-in instance cannot reach the old client', async () => {
+    const { bluetooth } = await linked();
+    phone.recreateActivity(bluetooth);
+    // the new instance must be initialised again; the phone still holds the old link
+    await native.initialize!({ androidNeverForLocation: true });
+    expect(await native.getConnectedDevices!({ services: [] })).toEqual({
+      devices: [{ deviceId, name: 'KX27' }],
+    });
+    const disconnected: string[] = [];
+    await BluetoothLe.addListener(`disconnected|${deviceId}`, () => disconnected.push(deviceId));
+    // its disconnect finds no client of its own and answers at once; the link stays
+    expect(await settle(native.disconnect!({ deviceId, timeout: 2_000 }), 0)).toBeUndefined();
+    expect(bluetooth.isConnected(deviceId)).toBe(true);
+    // a connect of its own joins the link the phone holds, at once
+    expect(await settle(native.connect!({ deviceId, timeout: 35_000 }), 100)).toBeUndefined();
+    // the device switching off ends both clients' links; only the new page hears of it
+    bluetooth.switchOff(deviceId);
+    await pass(bluetooth.supervisionTimeoutMs);
+    expect([bluetooth.isConnected(deviceId), disconnected]).toEqual([false, [deviceId]]);
   });
 });

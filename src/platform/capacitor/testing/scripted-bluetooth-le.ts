@@ -1,142 +1,95 @@
-import { toHex } from '../../ports';
+import { androidPhone, type AndroidBehaviour } from './android-behaviour';
 import type { FakeNativeBridge } from './fake-native-bridge';
+import { PluginDevice } from './plugin-device';
+import {
+  clientConfiguration,
+  fromHex,
+  gattServices,
+  kx27Command,
+  kx27Service,
+  kx27Status,
+  nativeHex,
+} from './scripted-gatt';
 import { ScriptedPermissions, type PluginAlias } from './scripted-permissions';
 import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
+
+export { kx27Command, kx27Service, kx27Status } from './scripted-gatt';
 
 /**
  * The Android side of the Bluetooth LE plug-in, scripted: it answers the
  * plug-in's calls the way the phone does (upper-case hex values, UUIDs as
  * java.util.UUID prints them, the messages it rejects with) over a world of
- * peripherals that are KX27s unless they have no service.
+ * peripherals that are KX27s unless they have no service. Where phones differ,
+ * `behaviour` says which way this one goes.
  */
 
 export interface ScriptedPeripheral extends AdvertisingPeripheral {
-  /** 'silent' never answers a connect; 'gattError' fails it fast, as status 133 does. */
-  connect?: 'ok' | 'silent' | 'gattError';
+  /**
+   * How a connect goes: 'silent' never answers; 'gattError' fails fast, as status 133 does, on
+   * every try; 'transient' fails so on the first try after the phone starts and after each
+   * switch-on, then links; 'discoveryFails' and 'mtuFails' reject the connect with the link left
+   * up; 'mtuSilent' never answers the MTU exchange, so the connect runs to its time-out.
+   */
+  connect?:
+    'ok' | 'silent' | 'gattError' | 'transient' | 'discoveryFails' | 'mtuFails' | 'mtuSilent';
   /** false: a device without the KX27 service. */
   kx27?: boolean;
+  /** The first service list of each link is empty, until the stack discovers afresh. */
+  emptyFirstDiscovery?: boolean;
+  /** The device refuses the client configuration write that turns notifications on. */
+  refusesNotifications?: boolean;
+  /** false: it stops advertising while a link to it is up, as most peripherals do. */
+  advertisesWhileLinked?: boolean;
 }
 
-const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-export const kx27Service = long('f300');
-export const kx27Command = long('f301');
-export const kx27Status = long('f302');
-const batteryService = long('180f');
-const batteryLevel = long('2a19');
 const linkUpMs = 400;
+/** A client joining a link another client of the phone holds comes up at once. */
+const joinLinkMs = 20;
 const gattMs = 10;
 /** How long a connect that ends in status 133 takes to fail. */
 const gattErrorMs = 150;
 /** The plug-in's time-out for a GATT operation that was given none. */
 const defaultTimeoutMs = 5_000;
-
-const properties = (flags: Partial<Record<'read' | 'write' | 'notify' | 'indicate', boolean>>) => ({
-  broadcast: false,
-  read: false,
-  writeWithoutResponse: false,
-  write: false,
-  notify: false,
-  indicate: false,
-  authenticatedSignedWrites: false,
-  extendedProperties: false,
-  ...flags,
-});
-
-// in upper case, as a native side may send it
-const nativeHex = (bytes: readonly number[]) => toHex(Uint8Array.from(bytes)).toUpperCase();
-
-/** The plug-in's own hex parser: pairs of hex digits, an even length. */
-function fromHex(text: string): number[] {
-  if (text.length % 2 !== 0)
-    throw new Error(`Input string must have an even length, not ${text.length}`);
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i += 2) bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
-  return bytes;
-}
-
 /** Android's answer to a GATT request made while another one is outstanding. */
 const gattBusyStatus = 201;
+/** BluetoothStatusCodes.ERROR_UNKNOWN: a request to a client the stack no longer knows. */
+const unknownStatus = 2_147_483_647;
 /** The plug-in's default time-outs of a connect and of any other call. */
 const defaultConnectTimeoutMs = 10_000;
 /** Android keeps at most this many scan starts of an app within `scanWindowMs`. */
 const scanStartsAllowed = 5;
 const scanWindowMs = 30_000;
 
-interface Pending {
-  readonly answer: (error: Error | null, value?: unknown) => void;
-  readonly call: Promise<unknown>;
-  timer?: ReturnType<typeof setTimeout>;
+/** The messages of one kind of GATT request: refused while busy, at its time-out, refused by the device. */
+interface RequestKind {
+  readonly name:
+    | 'Writing characteristic'
+    | 'Reading characteristic'
+    | 'Setting notification'
+    | 'Service discovery';
+  readonly timeout: string;
 }
-
-/**
- * The plug-in's Device object for one address: a callback per operation key until it is
- * answered, each with its time-out; the GATT client and the link under it.
- */
-class PluginDevice {
-  /** The plug-in's own view: "connected" from the stack's connected callback until its disconnected one. */
-  state: 'disconnected' | 'connecting' | 'connected' = 'disconnected';
-  /** Whether a GATT client exists (the plug-in's bluetoothGatt is set). */
-  gatt = false;
-  /** The link is there on the air; false once the radio or the peer is gone, whatever the plug-in believes. */
-  onAir = false;
-  /** Counts connection attempts: a cancelled or replaced one never comes up. */
-  attempt = 0;
-  /** The key of the GATT request outstanding: Android runs one at a time. */
-  busy: string | null = null;
-  readonly notifying = new Set<string>();
-  private readonly callbacks = new Map<string, Pending>();
-
-  constructor(
-    readonly id: string,
-    /** Calls that will never be answered. */
-    private readonly forsaken: WeakSet<object>,
-  ) {}
-
-  /** Registers the call under its key and starts it; an earlier call with that key is never answered. */
-  call<T>(key: string, start: () => void): Promise<T> {
-    const earlier = this.callbacks.get(key);
-    if (earlier) {
-      clearTimeout(earlier.timer);
-      this.forsaken.add(earlier.call);
-    }
-    let answer: Pending['answer'] = () => {};
-    const call = new Promise<T>((resolve, reject) => {
-      answer = (error, value) => (error ? reject(error) : resolve(value as T));
-    });
-    this.callbacks.set(key, { answer, call });
-    start();
-    return call;
-  }
-
-  resolve(key: string, value?: unknown): void {
-    this.take(key)?.answer(null, value);
-  }
-
-  reject(key: string, message: string): void {
-    this.take(key)?.answer(new Error(message));
-  }
-
-  /** Fails the call with `message` after `ms`, unless it was answered or replaced by then. */
-  timeOut(key: string, ms: number, message: string, onTimeout: () => void = () => {}): void {
-    const pending = this.callbacks.get(key);
-    if (!pending) return;
-    pending.timer = setTimeout(() => {
-      if (this.callbacks.get(key) !== pending) return;
-      onTimeout();
-      this.reject(key, message);
-    }, ms);
-  }
-
-  private take(key: string): Pending | undefined {
-    const pending = this.callbacks.get(key);
-    if (!pending) return undefined;
-    this.callbacks.delete(key);
-    clearTimeout(pending.timer);
-    return pending;
-  }
-}
+const writing: RequestKind = { name: 'Writing characteristic', timeout: 'Write timeout.' };
+const reading: RequestKind = { name: 'Reading characteristic', timeout: 'Read timeout.' };
+const notifying: RequestKind = {
+  name: 'Setting notification',
+  timeout: 'Setting notification timeout.',
+};
+const discovering: RequestKind = {
+  name: 'Service discovery',
+  timeout: 'Service discovery timeout.',
+};
 
 const notInitialized = 'Bluetooth LE not initialized.';
+
+/** One instance of the plug-in, as one activity's bridge made it: its devices and its state. */
+class PluginInstance {
+  readonly devices = new Map<string, PluginDevice>();
+  initialized = false;
+  watchingAdapter = false;
+  /** false once its activity is gone: what it reports reaches no page. */
+  attached = true;
+}
 
 export class ScriptedBluetoothLe {
   enabled = true;
@@ -148,11 +101,8 @@ export class ScriptedBluetoothLe {
   scanRefusal: string | null = null;
   /** The next scan start fails in the stack: the plug-in still answers "Started scanning.", and nothing is heard. */
   failNextScanStart = false;
-  /**
-   * When the stack reports the links that the adapter took down: this long after it went
-   * off, or never (null). Until then the plug-in believes them connected.
-   */
-  adapterOffDisconnectAfterMs: number | null = null;
+  /** How this phone and its plug-in behave where phones differ. */
+  behaviour: AndroidBehaviour = androidPhone;
   /** How long the stack takes to notice that a device which switched off is gone. */
   supervisionTimeoutMs = 2_000;
   readonly permissions: ScriptedPermissions;
@@ -161,6 +111,8 @@ export class ScriptedBluetoothLe {
   locationSettingsOpened = 0;
   /** When each requestLEScan reached the phone (Date.now()), whether the stack let it scan or not. */
   readonly scanRequests: number[] = [];
+  /** Connect calls that reached the phone, by device. */
+  readonly connectCalls = new Map<string, number>();
   /** Calls the phone will never answer, because a later call took over their callback. */
   readonly forsaken = new WeakSet<object>();
   private readonly scansStarted: number[] = [];
@@ -170,11 +122,16 @@ export class ScriptedBluetoothLe {
   permissionScreen: (shown: boolean) => void = () => {};
   /** A settings page opens in the app's place: the app is stopped until the user comes back. */
   settingsPage: () => void = () => {};
-  private initialized = false;
-  private watchingAdapter = false;
-  private readonly devices = new Map<string, PluginDevice>();
+  /** The plug-in instance of the activity that runs now. */
+  private instance = new PluginInstance();
+  /** Instances of activities that are gone; their clients live on in the app's process. */
+  private readonly earlier: PluginInstance[] = [];
   private readonly modes = new Map<string, number>();
   private readonly peripherals = new Map<string, ScriptedPeripheral>();
+  /** Peripherals switched off: they neither advertise nor answer. */
+  private readonly switchedOff = new Map<string, ScriptedPeripheral>();
+  /** Peripherals whose next connect meets the stack's transient failure. */
+  private readonly transientDue = new Set<string>();
   private readonly scanner = new ScriptedScanner();
   private readonly linksLostMidWrite = new Set<string>();
 
@@ -183,7 +140,7 @@ export class ScriptedBluetoothLe {
     peripherals: readonly ScriptedPeripheral[] = [],
     private readonly apiLevel: () => number = () => 33,
   ) {
-    for (const peripheral of peripherals) this.peripherals.set(peripheral.id, peripheral);
+    for (const peripheral of peripherals) this.addPeripheral(peripheral);
     this.permissions = new ScriptedPermissions(apiLevel);
     this.permissions.systemScreen = (shown) => this.permissionScreen(shown);
   }
@@ -192,25 +149,32 @@ export class ScriptedBluetoothLe {
 
   /**
    * The adapter turns off or on; the plug-in's receiver hears turning off/on, then off/on.
-   * Off takes every link off the air; the stack reports them as `adapterOffDisconnectAfterMs` says.
+   * Off kills every client and takes its link off the air; the stack reports the drops as
+   * `behaviour.radioOffDrops` says, and the patched plug-in closes its devices itself.
    */
   setEnabled(enabled: boolean): void {
     if (this.enabled === enabled) return;
     this.enabled = enabled;
-    if (this.watchingAdapter) {
-      this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: false });
-      this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: enabled });
+    if (enabled) {
+      for (const peripheral of this.peripherals.values()) this.armTransient(peripheral);
+      this.broadcast(true);
+      return;
     }
-    if (enabled) return;
     this.scanner.stop();
-    const delay = this.adapterOffDisconnectAfterMs;
-    for (const device of this.devices.values()) {
+    const dying = this.allDevices().filter((device) => device.gatt);
+    const wasOnAir = dying.filter((device) => device.onAir);
+    for (const device of dying) {
       device.attempt += 1;
-      if (!device.onAir) continue;
       device.onAir = false;
-      if (delay !== null)
-        setTimeout(() => this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)'), delay);
+      device.dead = true;
     }
+    const drops = this.behaviour.radioOffDrops;
+    const reportDrops = () => {
+      for (const device of wasOnAir) this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)');
+    };
+    if (drops === 'beforeBroadcast') reportDrops();
+    this.broadcast(false);
+    if (typeof drops === 'number') setTimeout(reportDrops, drops);
   }
 
   /** The next write to the device is sent as its link drops: no answer ever comes. */
@@ -218,30 +182,52 @@ export class ScriptedBluetoothLe {
     this.linksLostMidWrite.add(id);
   }
 
-  /** The KX27 notifies a raw value on its status characteristic. */
+  /** The KX27 notifies a raw value on its status characteristic; only the running page hears it. */
   notify(id: string, hex: string): void {
-    const device = this.devices.get(id);
+    const device = this.instance.devices.get(id);
     if (!device?.onAir || !device.notifying.has(`${kx27Service}|${kx27Status}`)) return;
-    this.bridge.emit('BluetoothLe', `notification|${id}|${kx27Service}|${kx27Status}`, {
+    this.emit(device, `notification|${id}|${kx27Service}|${kx27Status}`, {
       value: hex.toUpperCase(),
     });
   }
 
-  /** The device switches itself off: the stack notices its link gone after the supervision time-out. */
+  /** The device switches itself off: the stack notices its links gone after the supervision time-out. */
   switchOff(id: string): void {
+    const peripheral = this.peripherals.get(id);
+    if (!peripheral) return;
     this.peripherals.delete(id);
-    const device = this.devices.get(id);
-    if (!device?.onAir) return;
-    device.onAir = false;
-    setTimeout(
-      () => this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)'),
-      this.supervisionTimeoutMs,
-    );
+    this.switchedOff.set(id, peripheral);
+    for (const device of this.clientsOnAir(id)) {
+      device.onAir = false;
+      setTimeout(
+        () => this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)'),
+        this.supervisionTimeoutMs,
+      );
+    }
   }
 
-  /** Whether the link is on the air. */
+  /** Back on and advertising. */
+  switchOn(id: string): void {
+    const peripheral = this.switchedOff.get(id);
+    if (!peripheral) return;
+    this.switchedOff.delete(id);
+    this.addPeripheral(peripheral);
+  }
+
+  /** Whether a link to the device is on the air, held by any client of the app. */
   isConnected(id: string): boolean {
-    return this.devices.get(id)?.onAir === true;
+    return this.clientsOnAir(id).length > 0;
+  }
+
+  /**
+   * The activity is recreated while the app runs: a new plug-in instance answers the new page,
+   * and the clients of the one before live on, unreachable, with their links.
+   */
+  recreateActivity(): void {
+    this.scanner.stop();
+    this.instance.attached = false;
+    this.earlier.push(this.instance);
+    this.instance = new PluginInstance();
   }
 
   // --- the plug-in's native methods ---
@@ -258,7 +244,7 @@ export class ScriptedBluetoothLe {
     if (aliases.some((alias) => this.permissions.state(alias) !== 'granted'))
       throw new Error('Permission denied.');
     if (!this.bluetoothLe) throw new Error('BLE is not supported.');
-    this.initialized = true;
+    this.instance.initialized = true;
   }
 
   async isEnabled(): Promise<{ value: boolean }> {
@@ -268,7 +254,7 @@ export class ScriptedBluetoothLe {
 
   async startEnabledNotifications(): Promise<void> {
     this.requireInitialized();
-    this.watchingAdapter = true;
+    this.instance.watchingAdapter = true;
   }
 
   async isLocationEnabled(): Promise<{ value: boolean }> {
@@ -294,6 +280,21 @@ export class ScriptedBluetoothLe {
     return this.permissions.snapshot();
   }
 
+  /** The stack's connected GATT devices, whichever client of whichever app holds them. */
+  async getConnectedDevices(): Promise<{ devices: { deviceId: string; name?: string }[] }> {
+    this.requireInitialized();
+    const ids = new Set(
+      this.allDevices()
+        .filter((d) => d.onAir)
+        .map((d) => d.id),
+    );
+    const devices = [...ids].map((deviceId) => {
+      const name = this.described(deviceId)?.name;
+      return { deviceId, ...(name ? { name } : {}) };
+    });
+    return { devices };
+  }
+
   /** Resolves as "Started scanning." whether or not the stack scans: it never says. */
   async requestLEScan(options: { allowDuplicates?: boolean }): Promise<void> {
     this.requireInitialized();
@@ -314,10 +315,10 @@ export class ScriptedBluetoothLe {
     // location off below API 31: the stack scans and hears nothing
     if (this.apiLevel() < 31 && !this.locationEnabled) return;
     this.scanner.start(
-      [...this.peripherals.values()],
+      [...this.peripherals.values(), ...this.switchedOff.values()],
       options.allowDuplicates ?? false,
       (peripheral, name) => this.report(peripheral, name),
-      (peripheral) => this.peripherals.has(peripheral.id),
+      (peripheral) => this.advertising(peripheral.id),
     );
   }
 
@@ -328,45 +329,59 @@ export class ScriptedBluetoothLe {
 
   connect(options: { deviceId: string; timeout?: number }): Promise<void> {
     const device = this.deviceFor(options.deviceId);
+    this.connectCalls.set(device.id, (this.connectCalls.get(device.id) ?? 0) + 1);
     return device.call<void>('connect', () => {
+      // the plug-in answers from its own view, whatever became of the client
       if (device.state === 'connected') return device.resolve('connect');
       device.state = 'connecting';
       device.gatt = true;
+      device.dead = false;
       const attempt = ++device.attempt;
       const timeout = options.timeout ?? defaultConnectTimeoutMs;
       device.timeOut('connect', timeout, 'Connection timeout.', () => {
         // the plug-in closes the client, and leaves it set
-        device.attempt += 1;
-        device.state = 'disconnected';
-        device.onAir = false;
+        device.close();
+        device.gatt = true;
       });
       const peripheral = this.peripherals.get(device.id);
       if (!peripheral || peripheral.connect === 'silent' || !this.enabled) return;
-      if (peripheral.connect === 'gattError') {
+      const transient = this.transientDue.delete(device.id);
+      if (peripheral.connect === 'gattError' || transient) {
         setTimeout(() => {
           if (device.attempt === attempt) this.linkDown(device, 'status 133 (GATT_ERROR)');
         }, gattErrorMs);
         return;
       }
-      setTimeout(() => {
-        if (device.attempt !== attempt || !this.enabled || !this.peripherals.has(device.id)) return;
-        device.state = 'connected';
-        device.onAir = true;
-        device.busy = null;
-        device.notifying.clear();
-        // services discovered and the MTU exchanged: the connect is answered
-        setTimeout(() => {
-          if (device.attempt === attempt && device.onAir) device.resolve('connect');
-        }, 2 * gattMs);
-      }, linkUpMs);
+      const joining = this.clientsOnAir(device.id).length > 0;
+      setTimeout(
+        () => {
+          if (device.attempt !== attempt || !this.enabled || !this.peripherals.has(device.id))
+            return;
+          device.state = 'connected';
+          device.onAir = true;
+          device.busy = null;
+          device.notifying.clear();
+          device.staleServices = peripheral.emptyFirstDiscovery === true;
+          this.setUpConnection(device, attempt, peripheral);
+        },
+        joining ? joinLinkMs : linkUpMs,
+      );
     });
   }
 
   disconnect(options: { deviceId: string; timeout?: number }): Promise<void> {
     const device = this.deviceFor(options.deviceId);
+    const patched = this.behaviour.patchedPlugin;
     const call = device.call<void>('disconnect', () => {
       if (!device.gatt) return device.resolve('disconnect');
-      device.timeOut('disconnect', options.timeout ?? defaultTimeoutMs, 'Disconnection timeout.');
+      // patched, a disconnect the stack never answers closes the client at its time-out
+      const onTimeout = patched ? () => device.close() : undefined;
+      device.timeOut(
+        'disconnect',
+        options.timeout ?? defaultTimeoutMs,
+        'Disconnection timeout.',
+        onTimeout,
+      );
       // a connection still being set up is cancelled without a callback, and a client whose
       // link is off the air (radio off, peer gone) hears only what the stack reports anyway
       device.attempt += 1;
@@ -374,46 +389,29 @@ export class ScriptedBluetoothLe {
       // the local host ends the link: the stack answers at once
       setTimeout(() => this.linkDown(device, 'status 22 (GATT_CONN_TERMINATE_LOCAL_HOST)'), gattMs);
     });
-    // the plug-in forgets a device it disconnected
-    call.then(
-      () => {
-        if (this.devices.get(device.id) === device) this.devices.delete(device.id);
-      },
-      () => {},
-    );
+    // the plug-in forgets a device it disconnected; patched, also one whose disconnect failed
+    const forget = () => {
+      if (this.instance.devices.get(device.id) === device) this.instance.devices.delete(device.id);
+    };
+    call.then(forget, () => {
+      if (patched) forget();
+    });
     return call;
   }
 
   async getServices(options: { deviceId: string }) {
-    this.connectedDevice(options.deviceId);
-    const kx27 = this.peripherals.get(options.deviceId)?.kx27 !== false;
-    const services = [
-      {
-        uuid: long('1801'),
-        characteristics: [
-          { uuid: long('2a05'), properties: properties({ indicate: true }), descriptors: [] },
-        ],
-      },
-      kx27
-        ? {
-            uuid: kx27Service,
-            characteristics: [
-              { uuid: kx27Command, properties: properties({ write: true }), descriptors: [] },
-              {
-                uuid: kx27Status,
-                properties: properties({ read: true, notify: true }),
-                descriptors: [],
-              },
-            ],
-          }
-        : {
-            uuid: batteryService,
-            characteristics: [
-              { uuid: batteryLevel, properties: properties({ read: true }), descriptors: [] },
-            ],
-          },
-    ];
-    return { services };
+    const device = this.connectedDevice(options.deviceId);
+    if (device.staleServices) return { services: [] };
+    return { services: gattServices(this.described(device.id)?.kx27 !== false) };
+  }
+
+  /** Drops the stack's cache and discovers again. */
+  discoverServices(options: { deviceId: string; timeout?: number }): Promise<void> {
+    const device = this.connectedDevice(options.deviceId);
+    return this.gattRequest(device, 'discoverServices', discovering, options.timeout, () => {
+      device.staleServices = false;
+      return undefined;
+    });
   }
 
   startNotifications(options: {
@@ -423,8 +421,10 @@ export class ScriptedBluetoothLe {
     timeout?: number;
   }): Promise<void> {
     const device = this.connectedDevice(options.deviceId);
-    const key = `writeDescriptor|${options.service}|${options.characteristic}|${long('2902')}`;
-    return this.gattRequest(device, key, 'Setting notification', options.timeout, () => {
+    const key = `writeDescriptor|${options.service}|${options.characteristic}|${clientConfiguration}`;
+    return this.gattRequest(device, key, notifying, options.timeout, () => {
+      if (this.described(device.id)?.refusesNotifications === true)
+        throw new Error('Writing descriptor failed.');
       device.notifying.add(`${options.service}|${options.characteristic}`);
       return undefined;
     });
@@ -438,7 +438,7 @@ export class ScriptedBluetoothLe {
   }): Promise<{ value: string }> {
     const device = this.connectedDevice(options.deviceId);
     const key = `read|${options.service}|${options.characteristic}`;
-    return this.gattRequest(device, key, 'Reading characteristic', options.timeout, () => {
+    return this.gattRequest(device, key, reading, options.timeout, () => {
       if (options.characteristic !== kx27Status) return { value: '' };
       return { value: nativeHex([0x88, 0xbb, this.modes.get(device.id) ?? 1, 0x99]) };
     });
@@ -461,7 +461,7 @@ export class ScriptedBluetoothLe {
         this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)');
       }, gattMs / 2);
     }
-    return this.gattRequest(device, key, 'Writing characteristic', options.timeout, () => {
+    return this.gattRequest(device, key, writing, options.timeout, () => {
       if (options.characteristic !== kx27Command) return undefined;
       this.writes.set(device.id, [...(this.writes.get(device.id) ?? []), options.value]);
       const [start, kind, code, end] = bytes;
@@ -484,6 +484,66 @@ export class ScriptedBluetoothLe {
     });
   }
 
+  // --- inside the phone ---
+
+  private addPeripheral(peripheral: ScriptedPeripheral): void {
+    this.peripherals.set(peripheral.id, peripheral);
+    this.armTransient(peripheral);
+  }
+
+  private armTransient(peripheral: ScriptedPeripheral): void {
+    if (peripheral.connect === 'transient') this.transientDue.add(peripheral.id);
+  }
+
+  /** The peripheral as described, on or off. */
+  private described(id: string): ScriptedPeripheral | undefined {
+    return this.peripherals.get(id) ?? this.switchedOff.get(id);
+  }
+
+  /** Whether the device advertises now: on, and not linked when a link silences it. */
+  private advertising(id: string): boolean {
+    const peripheral = this.peripherals.get(id);
+    if (!peripheral) return false;
+    return peripheral.advertisesWhileLinked !== false || !this.isConnected(id);
+  }
+
+  /** After the link is up: the plug-in discovers the services and exchanges the MTU before the connect answers. */
+  private setUpConnection(device: PluginDevice, attempt: number, peripheral: ScriptedPeripheral) {
+    const still = () => device.attempt === attempt && device.onAir;
+    setTimeout(() => {
+      if (!still()) return;
+      if (peripheral.connect === 'discoveryFails')
+        return device.reject('connect', 'Service discovery failed.');
+      setTimeout(() => {
+        if (!still()) return;
+        if (peripheral.connect === 'mtuFails')
+          return device.reject('connect', 'Starting requestMtu failed.');
+        // an MTU exchange that is never answered leaves the connect to its time-out
+        if (peripheral.connect !== 'mtuSilent') device.resolve('connect');
+      }, gattMs);
+    }, gattMs);
+  }
+
+  private broadcast(enabled: boolean): void {
+    const plugin = this.instance;
+    if (!plugin.watchingAdapter) return;
+    // the patched receiver closes and drops every device as the adapter turns off
+    if (!enabled && this.behaviour.patchedPlugin) {
+      for (const device of [...plugin.devices.values()]) this.closeOnAdapterOff(device);
+    }
+    this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: false });
+    this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: enabled });
+  }
+
+  private closeOnAdapterOff(device: PluginDevice): void {
+    this.instance.devices.delete(device.id);
+    const wasLinked = device.state !== 'disconnected';
+    device.close();
+    if (wasLinked) this.emit(device, `disconnected|${device.id}`, null);
+    device.resolve('disconnect');
+    device.rejectAll('Bluetooth turned off.');
+  }
+
   private report(peripheral: AdvertisingPeripheral, name: string | null): void {
     const device = { deviceId: peripheral.id, ...(name === null ? {} : { name }) };
     this.bridge.emit('BluetoothLe', 'onScanResult', {
@@ -501,70 +561,81 @@ export class ScriptedBluetoothLe {
   /**
    * One GATT request as Android runs it: refused at once while another is outstanding (the
    * earlier call under the same key is then never answered), answered after the exchange when
-   * the link is still on the air, otherwise left to its time-out.
+   * the link is still on the air, otherwise left to its time-out; `answer` may refuse it.
    */
   private gattRequest<T>(
     device: PluginDevice,
     key: string,
-    what: 'Writing characteristic' | 'Reading characteristic' | 'Setting notification',
+    kind: RequestKind,
     timeout: number | undefined,
     answer: () => T,
   ): Promise<T> {
     return device.call<T>(key, () => {
-      if (device.busy !== null) {
-        // from API 33 the stack names its refusal; before, only reads fail without a status
-        const status = this.apiLevel() >= 33 && what !== 'Reading characteristic';
-        return device.reject(
-          key,
-          status ? `${what} failed with status code ${gattBusyStatus}.` : `${what} failed.`,
-        );
-      }
-      const timeOutMessage = {
-        'Writing characteristic': 'Write timeout.',
-        'Reading characteristic': 'Read timeout.',
-        'Setting notification': 'Setting notification timeout.',
-      }[what];
-      device.timeOut(key, timeout ?? defaultTimeoutMs, timeOutMessage);
+      // from API 33 the stack names its refusals; before, the plug-in only says it failed
+      const statusNamed = this.apiLevel() >= 33 && kind !== reading && kind !== discovering;
+      const refused = (status: number) =>
+        statusNamed ? `${kind.name} failed with status code ${status}.` : `${kind.name} failed.`;
+      if (device.dead && this.behaviour.deadClientCalls === 'failAtOnce')
+        return device.reject(key, refused(unknownStatus));
+      if (device.busy !== null) return device.reject(key, refused(gattBusyStatus));
+      device.timeOut(key, timeout ?? defaultTimeoutMs, kind.timeout);
       if (!device.onAir) return;
       device.busy = key;
       const attempt = device.attempt;
       setTimeout(() => {
         if (device.attempt !== attempt || !device.onAir) return;
         device.busy = null;
-        device.resolve(key, answer());
+        let value: T;
+        try {
+          value = answer();
+        } catch (refusal) {
+          return device.reject(key, (refusal as Error).message);
+        }
+        device.resolve(key, value);
       }, gattMs);
     });
   }
 
   private deviceFor(id: string): PluginDevice {
     this.requireInitialized();
-    let device = this.devices.get(id);
-    if (!device) this.devices.set(id, (device = new PluginDevice(id, this.forsaken)));
+    let device = this.instance.devices.get(id);
+    if (!device)
+      this.instance.devices.set(id, (device = new PluginDevice(id, this.forsaken, this.instance)));
     return device;
   }
 
   /** The plug-in's getDevice: a device it holds and believes connected. */
   private connectedDevice(id: string): PluginDevice {
     this.requireInitialized();
-    const device = this.devices.get(id);
+    const device = this.instance.devices.get(id);
     if (!device || device.state !== 'connected') throw new Error('Not connected to device.');
     return device;
   }
 
   private requireInitialized(): void {
-    if (!this.initialized) throw new Error(notInitialized);
+    if (!this.instance.initialized) throw new Error(notInitialized);
+  }
+
+  private allDevices(): PluginDevice[] {
+    return [this.instance, ...this.earlier].flatMap((plugin) => [...plugin.devices.values()]);
+  }
+
+  /** Every client of the app whose link to the device is on the air. */
+  private clientsOnAir(id: string): PluginDevice[] {
+    return this.allDevices().filter((device) => device.id === id && device.onAir);
+  }
+
+  /** What a device reports reaches the page only from the plug-in instance of the running activity. */
+  private emit(device: PluginDevice, event: string, data: unknown): void {
+    if (device.owner.attached) this.bridge.emit('BluetoothLe', event, data);
   }
 
   /** The stack's disconnected callback: the plug-in reports it, fails a connect, answers a disconnect. */
   private linkDown(device: PluginDevice, status: string): void {
     // a client closed after its connect timed out hears nothing more
     if (device.state === 'disconnected') return;
-    device.state = 'disconnected';
-    device.gatt = false;
-    device.onAir = false;
-    device.busy = null;
-    device.attempt += 1;
-    this.bridge.emit('BluetoothLe', `disconnected|${device.id}`, null);
+    device.close();
+    this.emit(device, `disconnected|${device.id}`, null);
     device.reject('connect', `Connection failed with ${status}.`);
     device.resolve('disconnect');
   }

@@ -10,9 +10,11 @@ export interface AdvertisingPeripheral {
   readonly nameAfterMs?: number;
   /** Services listed in its advertisement. */
   readonly advertised?: readonly string[];
+  /** How often it advertises once heard (default 1 s). */
+  readonly advertisingIntervalMs?: number;
 }
 
-/** How often a peripheral advertises once it is heard. */
+/** How often a peripheral advertises once it is heard, unless it says otherwise. */
 const advertisingIntervalMs = 1_000;
 
 export type ScanReport = (peripheral: AdvertisingPeripheral, name: string | null) => void;
@@ -20,7 +22,8 @@ export type ScanReport = (peripheral: AdvertisingPeripheral, name: string | null
 /**
  * The plug-in's scanner on the phone's stack: every advertisement is heard,
  * and without duplicates only a device's first one in a scan is passed on.
- * The stack keeps a name it has learned, across scans.
+ * The stack keeps a name it has learned, across scans. A device that does not
+ * advertise at some moment (off, or silent while linked) is heard again once it does.
  */
 export class ScriptedScanner {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -30,17 +33,17 @@ export class ScriptedScanner {
     peripherals: readonly AdvertisingPeripheral[],
     allowDuplicates: boolean,
     report: ScanReport,
-    isOn: (peripheral: AdvertisingPeripheral) => boolean,
+    advertising: (peripheral: AdvertisingPeripheral) => boolean,
   ): void {
     this.stop();
     const reported = new Set<string>();
     const advertise = (peripheral: AdvertisingPeripheral) => {
-      if (!isOn(peripheral)) return;
-      if (allowDuplicates || !reported.has(peripheral.id)) {
+      if (advertising(peripheral) && (allowDuplicates || !reported.has(peripheral.id))) {
         reported.add(peripheral.id);
         report(peripheral, this.names.get(peripheral.id) ?? null);
       }
-      this.after(advertisingIntervalMs, () => advertise(peripheral));
+      const interval = peripheral.advertisingIntervalMs ?? advertisingIntervalMs;
+      this.after(interval, () => advertise(peripheral));
     };
     for (const peripheral of peripherals) {
       const { name, nameAfterMs, heardAfterMs } = peripheral;

@@ -1,0 +1,65 @@
+import { toHex } from '../../ports';
+
+/** What the phone's stack reports of a peripheral's GATT table, as the plug-in hands it over. */
+
+const long = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+export const kx27Service = long('f300');
+export const kx27Command = long('f301');
+export const kx27Status = long('f302');
+export const clientConfiguration = long('2902');
+const batteryService = long('180f');
+const batteryLevel = long('2a19');
+
+const properties = (flags: Partial<Record<'read' | 'write' | 'notify' | 'indicate', boolean>>) => ({
+  broadcast: false,
+  read: false,
+  writeWithoutResponse: false,
+  write: false,
+  notify: false,
+  indicate: false,
+  authenticatedSignedWrites: false,
+  extendedProperties: false,
+  ...flags,
+});
+
+/** The services of a KX27, or of a device without its service; both have Service Changed. */
+export function gattServices(kx27: boolean) {
+  return [
+    {
+      uuid: long('1801'),
+      characteristics: [
+        { uuid: long('2a05'), properties: properties({ indicate: true }), descriptors: [] },
+      ],
+    },
+    kx27
+      ? {
+          uuid: kx27Service,
+          characteristics: [
+            { uuid: kx27Command, properties: properties({ write: true }), descriptors: [] },
+            {
+              uuid: kx27Status,
+              properties: properties({ read: true, notify: true }),
+              descriptors: [],
+            },
+          ],
+        }
+      : {
+          uuid: batteryService,
+          characteristics: [
+            { uuid: batteryLevel, properties: properties({ read: true }), descriptors: [] },
+          ],
+        },
+  ];
+}
+
+// in upper case, as a native side may send it
+export const nativeHex = (bytes: readonly number[]) => toHex(Uint8Array.from(bytes)).toUpperCase();
+
+/** The plug-in's own hex parser: pairs of hex digits, an even length. */
+export function fromHex(text: string): number[] {
+  if (text.length % 2 !== 0)
+    throw new Error(`Input string must have an even length, not ${text.length}`);
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i += 2) bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
+  return bytes;
+}

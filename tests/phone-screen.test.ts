@@ -6,8 +6,12 @@ import {
   Preferences,
   systemClock,
 } from '../src/platform/ports';
+import { androidPhone, unpatchedPlugin } from '../src/platform/capacitor/testing/android-behaviour';
 import { fakePhone } from '../src/platform/capacitor/testing/phone';
-import type { ScriptedPeripheral } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
+import type {
+  ScriptedBluetoothLe,
+  ScriptedPeripheral,
+} from '../src/platform/capacitor/testing/scripted-bluetooth-le';
 import { _MassageControllerScreenState } from '../src/screen/massage-controller-state';
 import { pass } from '../src/testing/fake-time';
 
@@ -23,10 +27,14 @@ const kx27: ScriptedPeripheral = {
 /** The screen on a phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
 function screenOnPhone(peripherals: ScriptedPeripheral[], apiLevel = 33) {
   phone.device().androidSDKVersion = apiLevel;
-  const bluetooth = phone.bluetooth(peripherals);
+  return screenOver(phone.bluetooth(peripherals));
+}
+
+/** A new screen over the phone's Bluetooth side as it is: the page started again. */
+function screenOver(bluetooth: ScriptedBluetoothLe) {
   const app = phone.app();
   const { log, lines } = phone.logs();
-  const platform = phone.platform.createCapacitorPlatform(() => {});
+  const platform = phone.platform.createCapacitorPlatform(() => {}, { deviceName: 'KX27' });
   const state = new _MassageControllerScreenState({
     ...platform,
     preferences: new Preferences(new MemoryPreferencesBackend()),
@@ -146,20 +154,179 @@ describe('the screen on the phone', () => {
     expect(state.scanStatus.text).toBe('Scanning… 15 s left');
   });
 
-  it('Bluetooth switched off while connected, the phone reporting no disconnect: the link is lost at once', async () => {
-    const { bluetooth, state } = screenOnPhone([kx27]);
-    bluetooth.adapterOffDisconnectAfterMs = null;
-    state.attach();
+  it.each([
+    ['patched', androidPhone],
+    ['as published', unpatchedPlugin],
+  ])(
+    'Bluetooth switched off while connected, the phone reporting no disconnect, the plug-in %s: the link is lost at once',
+    async (_, behaviour) => {
+      const { bluetooth, state } = screenOnPhone([kx27]);
+      bluetooth.behaviour = { ...behaviour, radioOffDrops: 'never' };
+      state.attach();
+      await pass(1_000);
+      state.onChooseDevice(kx27);
+      await pass(2_000);
+      expect(state.linkPhase).toBe('ready');
+      bluetooth.setEnabled(false);
+      await pass(10);
+      expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+      expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
+      expect(state.snackbar?.action).toBeUndefined();
+      expect(state.announcement).toBe('Bluetooth is off');
+    },
+  );
+});
+
+describe('linking on the phone as Android has it', () => {
+  /** The snack bar's texts as they come and go, looked at every 50 ms for `ms`. */
+  async function snackbarTexts(state: _MassageControllerScreenState, ms: number) {
+    const seen: string[] = [];
+    for (let waited = 0; waited < ms; waited += 50) {
+      const text = state.snackbar?.text;
+      if (text && seen.at(-1) !== text) seen.push(text);
+      await pass(50);
+    }
+    return seen;
+  }
+
+  async function linkedOnPhone(peripheral: ScriptedPeripheral = kx27) {
+    const world = screenOnPhone([peripheral]);
+    world.state.attach();
     await pass(1_000);
-    state.onChooseDevice(kx27);
+    world.state.onChooseDevice(peripheral);
+    return world;
+  }
+
+  it.each([
+    ['patched: a tap links it again', androidPhone, 'Connected to KX27'],
+    [
+      'as published: the screen says what to do, at once and on every tap',
+      unpatchedPlugin,
+      'Can’t reach KX27: close the app and open it again',
+    ],
+  ] as const)(
+    'Bluetooth off with no disconnect from the stack, then on, the plug-in %s',
+    async (_, behaviour, shown) => {
+      const { bluetooth, state } = await linkedOnPhone();
+      bluetooth.behaviour = { ...behaviour, radioOffDrops: 'never' };
+      await pass(2_000);
+      expect(state.linkPhase).toBe('ready');
+      bluetooth.setEnabled(false);
+      await pass(1_000);
+      bluetooth.setEnabled(true);
+      await pass(1_000);
+      for (let tap = 0; tap < 2; tap++) {
+        state.onChooseDevice(kx27);
+        expect((await snackbarTexts(state, 3_000)).at(-1)).toMatch(new RegExp(`^${shown}`));
+      }
+      expect(state.linkPhase).toBe(behaviour.patchedPlugin ? 'ready' : 'none');
+    },
+  );
+
+  it.each([
+    ['patched', androidPhone, 'timeOut', ['Connected to KX27']],
+    [
+      'as published, where calls on the dead client end at their time-out',
+      unpatchedPlugin,
+      'timeOut',
+      ['Connection to KX27 failed', 'Can’t reach KX27: close the app and open it again'],
+    ],
+    [
+      'as published, where they fail at once',
+      unpatchedPlugin,
+      'failAtOnce',
+      ['Connection to KX27 failed', 'Can’t reach KX27: close the app and open it again'],
+    ],
+  ] as const)(
+    'the page started again after Bluetooth went off and on under its link, the plug-in %s: two taps',
+    async (_, behaviour, deadClientCalls, shown) => {
+      const { bluetooth } = await linkedOnPhone();
+      bluetooth.behaviour = { ...behaviour, radioOffDrops: 'never', deadClientCalls };
+      await pass(2_000);
+      bluetooth.setEnabled(false);
+      bluetooth.setEnabled(true);
+      phone.native.forgetListeners();
+      const { state } = screenOver(bluetooth);
+      state.attach();
+      await pass(1_000);
+      const seen: string[] = [];
+      for (let tap = 0; tap < 2; tap++) {
+        state.onChooseDevice(kx27);
+        seen.push((await snackbarTexts(state, 40_000)).at(-1) ?? '');
+      }
+      expect(seen.map((text) => text.replace(/ \(.*$/, ''))).toEqual(
+        shown.length === 1 ? [shown[0], shown[0]] : shown,
+      );
+    },
+  );
+
+  it('a device that refuses the notification set-up: "Connection to KX27 failed", with no link left up', async () => {
+    const { bluetooth, state } = await linkedOnPhone({ ...kx27, refusesNotifications: true });
+    let upWhenShown: boolean | undefined;
+    for (let waited = 0; waited < 5_000 && upWhenShown === undefined; waited += 10) {
+      if (state.snackbar?.text === 'Connection to KX27 failed')
+        upWhenShown = bluetooth.isConnected(kx27.id);
+      await pass(10);
+    }
+    expect(upWhenShown).toBe(false);
+    await pass(2_000);
+    expect(bluetooth.isConnected(kx27.id)).toBe(false);
+  });
+
+  it('the stack’s transient failure on the first try: never a failure shown, and the device links', async () => {
+    const { bluetooth, state } = await linkedOnPhone({ ...kx27, connect: 'transient' });
+    expect(await snackbarTexts(state, 3_000)).toEqual([
+      expect.stringMatching(/^Connected to KX27/),
+    ]);
+    expect(bluetooth.connectCalls.get(kx27.id)).toBe(2);
+    expect(state.linkPhase).toBe('ready');
+  });
+
+  it('no service on the first look after linking: found on the second, and a card reaches the device', async () => {
+    const { bluetooth, state } = await linkedOnPhone({ ...kx27, emptyFirstDiscovery: true });
     await pass(2_000);
     expect(state.linkPhase).toBe('ready');
+    state.onProgramTap(1);
+    await pass(100);
+    expect(bluetooth.writes.get(kx27.id)).toEqual(['88aa0299']);
+  });
+
+  it('Scan again while a connect goes unanswered starts its scan within a second', async () => {
+    const { state } = await linkedOnPhone({ ...kx27, connect: 'silent' });
+    await pass(2_000);
+    expect(state.linkPhase).toBe('linking');
+    const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+    expect(state.canScanAgain).toBe(true);
+    state.onScanAgainTap();
+    await pass(1_000);
+    expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toHaveLength(scans + 1);
+    expect(state.linkPhase).toBe('linking');
+  });
+
+  it('with the radio off, a row tap answers "Bluetooth is off" within a second', async () => {
+    const { bluetooth, state } = screenOnPhone([kx27]);
+    state.attach();
+    await pass(1_000);
     bluetooth.setEnabled(false);
-    await pass(10);
-    expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+    await pass(100);
+    state.onChooseDevice(kx27);
+    await pass(1_000);
     expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
-    expect(state.snackbar?.action).toBeUndefined();
-    expect(state.announcement).toBe('Bluetooth is off');
+    expect(state.linkPhase).toBe('none');
+  });
+
+  it('with the radio off, Reconnect answers "Bluetooth is off" within a second', async () => {
+    const { bluetooth, state } = await linkedOnPhone();
+    await pass(2_000);
+    bluetooth.switchOff(kx27.id);
+    await pass(bluetooth.supervisionTimeoutMs + 500);
+    expect(state.snackbar?.action?.label).toBe('Reconnect');
+    const reconnect = state.snackbar?.serial ?? -1;
+    bluetooth.setEnabled(false);
+    await pass(100);
+    state.onSnackbarAction(reconnect);
+    await pass(1_000);
+    expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
   });
 });
 

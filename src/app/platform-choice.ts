@@ -31,7 +31,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
   });
   if (kind === 'phone') {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
-    return createCapacitorPlatform(log);
+    return createCapacitorPlatform(log, { deviceName: KX27BleManager.deviceName });
   }
   // kept for offline use in the browser; the development server serves no worker
   const host = import.meta.env.DEV ? undefined : browserHost();

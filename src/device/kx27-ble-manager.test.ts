@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, modeChangedType } from '../events/eventbus';
 import { createSimPlatform, type PeripheralSpec } from '../platform/sim';
-import { BleNotConnectedError } from '../platform/ports';
+import { BleNotConnectedError, BleTransientConnectError } from '../platform/ports';
 import { settle } from '../testing/fake-time';
 import { ConnectSupersededError, KX27BleManager } from './kx27-ble-manager';
 
@@ -66,6 +66,62 @@ describe('connect', () => {
     });
     expect(manager.device).toEqual(device);
     expect(manager.writeCharacteristic).toBeNull();
+  });
+});
+
+describe('a connect that does not go through', () => {
+  it.each([
+    ['the service discovery', 'discoverServices'],
+    ['the notification set-up', 'enableNotifications'],
+    ['the first read', 'read'],
+  ] as const)('%s failing takes the link down before the connect fails', async (_, step) => {
+    const { central, manager, kx27 } = setup();
+    vi.spyOn(central, step).mockRejectedValueOnce(new Error(`${step} refused`));
+    let upWhenFailed: boolean | undefined;
+    const connecting = manager.connect(device);
+    connecting.catch(() => (upWhenFailed = kx27.isConnected()));
+    expect(await settle(connecting, 5_000)).toMatchObject({ message: `${step} refused` });
+    expect(upWhenFailed).toBe(false);
+    expect([manager.writeCharacteristic, manager.notifyCharacteristic]).toEqual([null, null]);
+  });
+
+  it('a device that refuses the notification set-up is left with no link', async () => {
+    const { manager, kx27 } = setup({ connect: 'setup-fails' });
+    expect(await settle(manager.connect(device), 5_000)).toBeInstanceOf(Error);
+    expect(kx27.isConnected()).toBe(false);
+  });
+
+  it('the stack’s transient failure on the first try: linked on the next, with no failure', async () => {
+    const { central, manager, kx27 } = setup({ connect: 'transient' });
+    const connect = vi.spyOn(central, 'connect');
+    expect(await settle(manager.connect(device), 2_000)).toBeUndefined();
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(kx27.isConnected()).toBe(true);
+  });
+
+  it('a transient failure on every try: tried twice more, 500 ms apart, within the one time-out', async () => {
+    const { central, manager } = setup();
+    const asked: { at: number; timeoutMs: number }[] = [];
+    const started = Date.now();
+    vi.spyOn(central, 'connect').mockImplementation(async (_, options) => {
+      asked.push({ at: Date.now() - started, timeoutMs: options.timeoutMs });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      throw new BleTransientConnectError(device.id, 'status 133 (GATT_ERROR)');
+    });
+    expect(await settle(manager.connect(device), 5_000)).toBeInstanceOf(BleTransientConnectError);
+    expect(asked).toEqual([
+      { at: 0, timeoutMs: 35_000 },
+      { at: 600, timeoutMs: 34_400 },
+      { at: 1_200, timeoutMs: 33_800 },
+    ]);
+  });
+
+  it('no KX27 service on the first look: the services are looked at once more', async () => {
+    const { central, manager } = setup();
+    const discover = vi.spyOn(central, 'discoverServices').mockResolvedValueOnce([]);
+    expect(await settle(manager.connect(device))).toBeUndefined();
+    expect(discover).toHaveBeenCalledTimes(2);
+    expect(manager.writeCharacteristic?.characteristicUuid).toMatch(/f301/);
   });
 });
 
@@ -221,6 +277,17 @@ describe('disconnect', () => {
     await manager.disconnect();
     expect(centralDisconnect).not.toHaveBeenCalled();
     expect([manager.writeCharacteristic, manager.notifyCharacteristic]).toEqual([null, null]);
+  });
+
+  it('a connect to the same device asked while the disconnect runs waits for it, then links', async () => {
+    const { manager, kx27 } = setup();
+    expect(await settle(manager.connect(device))).toBeUndefined();
+    const down = manager.disconnect();
+    const again = manager.connect(device);
+    expect(await settle(down, 3_000)).toBeUndefined();
+    expect(await settle(again, 1_000)).toBeUndefined();
+    expect(kx27.isConnected()).toBe(true);
+    expect(manager.writeCharacteristic?.characteristicUuid).toMatch(/f301/);
   });
 
   it('takes the link down and clears every field', async () => {

@@ -1,11 +1,25 @@
 import { eventBus, modeChangedType, MyEventMessage, type EventBus } from '../events/eventbus';
 import { BroadcastController, type Stream, type Subscription } from '../events/stream';
-import type { BleCentral, BleCharacteristicRef, BleDeviceRef, LogSink } from '../platform/ports';
-import { sameDevice } from '../platform/ports';
+import {
+  BleTransientConnectError,
+  sameDevice,
+  systemClock,
+  type BleCentral,
+  type BleCharacteristicRef,
+  type BleDeviceRef,
+  type BleDiscoveredService,
+  type Clock,
+  type LogSink,
+} from '../platform/ports';
 import { commandFrame, powerOffCode, statusFrameMode, type CommandCode } from './frames';
 import { uuidEquals } from './uuid';
 
 const connectTimeoutMs = 35_000;
+/** Android's connect often fails at once on a first try and links on the next: tried this often more. */
+const transientRetries = 2;
+const transientRetryDelayMs = 500;
+/** How long a link whose set-up failed is given to go down before the failure is reported. */
+const setUpFailureDisconnectMs = 2_000;
 
 /** A connect that a later connect or disconnect took over before it finished. */
 export class ConnectSupersededError extends Error {
@@ -36,7 +50,7 @@ export class KX27BleManager {
   /** Counts connects and disconnects: an operation whose number is no longer current stops. */
   private generation = 0;
   private ready = false;
-  /** Links being taken down because another device was chosen, by identifier. */
+  /** Links being taken down (another device chosen, or a disconnect), by identifier. */
   private readonly drops = new Map<string, Promise<void>>();
   private readonly lost = new BroadcastController<BleDeviceRef>();
 
@@ -44,6 +58,7 @@ export class KX27BleManager {
     private readonly central: BleCentral,
     private readonly log: LogSink,
     private readonly bus: EventBus = eventBus,
+    private readonly clock: Clock = systemClock,
   ) {
     central.disconnections.listen((device) => this.onLinkDown(device));
   }
@@ -54,9 +69,10 @@ export class KX27BleManager {
   }
 
   /**
-   * Completes when linked and discovery has finished. Another device's link is
-   * dropped first, and its characteristics and status subscription cleared
-   * before the new connect starts. A failure leaves `device` set.
+   * Completes when linked and set up (discovery, notifications, the first read). Another
+   * device's link is dropped first, and its characteristics and status subscription cleared
+   * before the new connect starts. The stack's transient failure is tried again within the
+   * one time-out. A failure leaves `device` set and no link up.
    */
   async connect(device: BleDeviceRef): Promise<void> {
     const previous = this.device;
@@ -67,11 +83,11 @@ export class KX27BleManager {
       await this.central.stopScan();
       await this.drops.get(device.id);
       this.ensureCurrent(generation, device);
-      await this.central.connect(device, { timeoutMs: connectTimeoutMs, autoConnect: false });
+      await this.link(generation, device);
       // a link that came up for a choice since replaced is not left up
       if (generation !== this.generation && !sameDevice(device, this.device)) this.drop(device);
       this.ensureCurrent(generation, device);
-      await this.discover(generation, device);
+      await this.setUp(generation, device);
     } catch (error) {
       // the failure of a link that another connect replaced is not this link's
       this.ensureCurrent(generation, device);
@@ -87,18 +103,24 @@ export class KX27BleManager {
       const wasReady = this.ready;
       // a link taken down on request is not a lost link, and a connect under way stops
       this.ready = false;
-      this.generation += 1;
+      const generation = ++this.generation;
+      const done = this.central.disconnect(device);
+      // a connect to the device asked meanwhile waits for the link to be down first
+      this.track(
+        device,
+        done.catch(() => {}),
+      );
       try {
-        await this.central.disconnect(device);
+        await done;
       } catch (error) {
-        if (this.device === device) this.ready = wasReady;
+        if (generation === this.generation) this.ready = wasReady;
         throw error;
       }
+      // a connect asked meanwhile owns the fields now
+      if (generation !== this.generation) return;
     }
-    if (this.device === device) {
-      this.release();
-      this.device = null;
-    }
+    this.release();
+    this.device = null;
   }
 
   /** Completes when the device acknowledged the frame, or at once when nothing can be sent. */
@@ -133,9 +155,49 @@ export class KX27BleManager {
     return device ? this.discover(this.generation, device) : Promise.resolve();
   }
 
+  /** Connects within the one time-out; a transient failure is tried again, 500 ms later. */
+  private async link(generation: number, device: BleDeviceRef): Promise<void> {
+    const deadline = this.now() + connectTimeoutMs;
+    for (let retry = 1; ; retry++) {
+      try {
+        const timeoutMs = deadline - this.now();
+        await this.central.connect(device, { timeoutMs, autoConnect: false });
+        return;
+      } catch (error) {
+        const timeLeft = deadline - this.now() > transientRetryDelayMs;
+        if (!(error instanceof BleTransientConnectError) || retry > transientRetries || !timeLeft)
+          throw error;
+      }
+      await new Promise<void>((resolve) => this.clock.after(transientRetryDelayMs, resolve));
+      this.ensureCurrent(generation, device);
+    }
+  }
+
+  /** Discovers and subscribes; a step that fails takes the link down before the failure is told. */
+  private async setUp(generation: number, device: BleDeviceRef): Promise<void> {
+    try {
+      await this.discover(generation, device);
+    } catch (error) {
+      if (generation === this.generation) {
+        this.forgetLink();
+        try {
+          await this.central.disconnect(device, { timeoutMs: setUpFailureDisconnectMs });
+        } catch (disconnectError) {
+          this.log(`Disconnect of ${device.id} failed: ${String(disconnectError)}`);
+        }
+      }
+      throw error;
+    }
+  }
+
   private async discover(generation: number, device: BleDeviceRef): Promise<void> {
-    const services = await this.central.discoverServices(device);
+    let services = await this.central.discoverServices(device);
     this.ensureCurrent(generation, device);
+    if (!services.some(isKx27Service)) {
+      // a phone may report no services, or stale ones, right after the link came up
+      services = await this.central.discoverServices(device);
+      this.ensureCurrent(generation, device);
+    }
     let write: BleCharacteristicRef | null = null;
     let notify: BleCharacteristicRef | null = null;
     for (const service of services) {
@@ -152,11 +214,13 @@ export class KX27BleManager {
     if (notify) {
       await this.central.enableNotifications(notify);
       this.ensureCurrent(generation, device);
-      // the current mode arrives on the value stream; a failed read is not ours to handle
-      this.central.read(notify).catch(() => {});
+      // the current mode arrives on the value stream; a link that cannot answer the read is not set up
+      const firstRead = this.central.read(notify);
       this.statusSubscription = this.central
         .values(notify)
         .listen((value) => this.onStatusValue(value));
+      await firstRead;
+      this.ensureCurrent(generation, device);
     }
     // commands go out only once the link is fully set up
     this.writeCharacteristic = write;
@@ -165,12 +229,20 @@ export class KX27BleManager {
   /** Forgets the current link's characteristics and subscription; returns the new generation. */
   private release(): number {
     this.generation += 1;
+    this.forgetLink();
+    return this.generation;
+  }
+
+  private forgetLink(): void {
     this.ready = false;
     this.statusSubscription?.cancel();
     this.statusSubscription = null;
     this.writeCharacteristic = null;
     this.notifyCharacteristic = null;
-    return this.generation;
+  }
+
+  private now(): number {
+    return this.clock.now().getTime();
   }
 
   private ensureCurrent(generation: number, device: BleDeviceRef): void {
@@ -180,11 +252,16 @@ export class KX27BleManager {
   private drop(device: BleDeviceRef): void {
     const done = this.central
       .disconnect(device)
-      .catch((error: unknown) => this.log(`Disconnect of ${device.id} failed: ${String(error)}`))
-      .finally(() => {
-        if (this.drops.get(device.id) === done) this.drops.delete(device.id);
-      });
-    this.drops.set(device.id, done);
+      .catch((error: unknown) => this.log(`Disconnect of ${device.id} failed: ${String(error)}`));
+    this.track(device, done);
+  }
+
+  /** Keeps a link being taken down, so that a connect to the device waits for it. */
+  private track(device: BleDeviceRef, done: Promise<void>): void {
+    const tracked = done.finally(() => {
+      if (this.drops.get(device.id) === tracked) this.drops.delete(device.id);
+    });
+    this.drops.set(device.id, tracked);
   }
 
   private onLinkDown(device: BleDeviceRef): void {
@@ -202,3 +279,6 @@ export class KX27BleManager {
     this.bus.publish(new MyEventMessage(modeChangedType, { mode }));
   }
 }
+
+const isKx27Service = (service: BleDiscoveredService) =>
+  uuidEquals(service.uuid, KX27BleManager.serviceUuid);

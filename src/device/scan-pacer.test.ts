@@ -87,6 +87,11 @@ describe('ScanPacer', () => {
       starts: [0, 1, 2, 3, 4, 30.5].map(s),
     },
     {
+      name: 'a start counts from when it was answered, however long it was on its way',
+      asks: [{ at: 0, takesMs: s(20) }, ...at(21, 22, 23, 24, 25)],
+      starts: [0, 21, 22, 23, 24, 50.5].map(s),
+    },
+    {
       name: 'an ask made while a start is under way is that start',
       asks: [{ at: 0, takesMs: s(2) }, ...at(1, 3)],
       starts: [0, 3].map(s),

@@ -43,10 +43,10 @@ export class ScanPacer {
       await new Promise<void>((resolve) => this.clock.after(wait, resolve));
       this.waiting.set(null);
     }
-    const at = this.now();
     await start();
-    // a start that failed never reached the stack's count
-    this.starts.push(at);
+    // the stack counts a start once it took it, however long the ask waited on its way; a
+    // start that failed never reached its count
+    this.starts.push(this.now());
     if (this.starts.length > scanStartsPerWindow) this.starts.shift();
   }
 

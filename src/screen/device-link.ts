@@ -1,5 +1,12 @@
 import { ConnectSupersededError, type KX27BleManager } from '../device/kx27-ble-manager';
-import { sameDevice, type BleDeviceRef, type BleScanResult, type Clock } from '../platform/ports';
+import {
+  BleAdapterOffError,
+  BleLinkStuckError,
+  sameDevice,
+  type BleDeviceRef,
+  type BleScanResult,
+  type Clock,
+} from '../platform/ports';
 import type { DeviceNames } from './device-names';
 import { DeviceSearch } from './device-search';
 import type { MessageBoard } from './screen-messages';
@@ -221,7 +228,15 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.reset();
-      if (this.saidBluetoothOff()) return;
+      if (this.saidBluetoothOff(error instanceof BleAdapterOffError)) return;
+      if (error instanceof BleLinkStuckError) {
+        // the phone holds a dead link to the device that only a new start of the app clears
+        messages.show(`Can’t reach ${title}: close the app and open it again`, 'error', {
+          name: title,
+        });
+        messages.announce(`Can’t reach ${spoken}: close the app and open it again`);
+        return;
+      }
       messages.show(`Connection to ${title} failed`, 'error', { name: title });
       messages.announce(`Connection to ${spoken} failed`);
     });
@@ -244,9 +259,12 @@ export class DeviceLink {
     });
   }
 
-  /** A link that went with the adapter is told as "Bluetooth is off"; tells whether it was. */
-  private saidBluetoothOff(): boolean {
-    if (!this.needs.bluetoothOff()) return false;
+  /**
+   * A link that went with the adapter, or a connect refused for it (`radioOff`), is told as
+   * "Bluetooth is off"; tells whether it was.
+   */
+  private saidBluetoothOff(radioOff = false): boolean {
+    if (!radioOff && !this.needs.bluetoothOff()) return false;
     this.needs.messages.show('Bluetooth is off', 'error');
     this.needs.messages.announce('Bluetooth is off');
     return true;

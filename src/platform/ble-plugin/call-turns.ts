@@ -2,18 +2,23 @@ import type { Schedule } from './links';
 import { OperationQueue } from './operation-queue';
 
 /**
- * Gives each plug-in call of a central its turn. One queue serves every call, in place of the
- * plug-in client's own, so a connect holds scans and adapter queries behind it too; each
- * call says whether it is one device's (its connect, its GATT calls) or the adapter's.
+ * Gives each plug-in call of a central its turn, in place of the plug-in client's one queue:
+ * the adapter's calls (scans, adapter queries) one after the other, and each device's calls
+ * (its connect, its GATT calls) one after the other, so that nothing waits behind a connect
+ * but the calls on the same device.
  */
 export class CallTurns {
-  private readonly queue = new OperationQueue();
+  private readonly adapterQueue = new OperationQueue();
+  private readonly deviceQueues = new Map<string, OperationQueue>();
 
   /** The turn of a scan or an adapter query. */
-  readonly adapter: Schedule = (run) => this.queue.run(run);
+  readonly adapter: Schedule = (run) => this.adapterQueue.run(run);
 
-  /** The turn of a call on one device's link; today it shares the one queue. */
-  device(_deviceId: string): Schedule {
-    return this.adapter;
+  /** The turn of a call on one device's link. */
+  device(deviceId: string): Schedule {
+    let queue = this.deviceQueues.get(deviceId);
+    if (!queue) this.deviceQueues.set(deviceId, (queue = new OperationQueue()));
+    const own = queue;
+    return (run) => own.run(run);
   }
 }

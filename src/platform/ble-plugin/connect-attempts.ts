@@ -1,12 +1,20 @@
 import type { Schedule } from './links';
 
+/** A connect given up by a later connect or a disconnect before it answered. */
+export class ConnectGivenUpError extends Error {
+  constructor(deviceId: string) {
+    super(`Connection to ${deviceId} given up`);
+    this.name = 'ConnectGivenUpError';
+  }
+}
+
 /**
  * The connects under way, by device. A phone's stack answers neither a connect that is given
  * up nor the disconnect that gives it up before their time-outs (35 s): here a connect given
  * up fails at once and hands its turn on, and a link that still comes up for it is closed.
  */
 export class ConnectAttempts {
-  private readonly underWay = new Map<string, () => void>();
+  private readonly underWay = new Map<string, (reason: Error) => void>();
 
   /**
    * Runs `connect` in its turn. A later connect to the same device gives this one up, and so
@@ -20,11 +28,11 @@ export class ConnectAttempts {
   ): Promise<void> {
     this.giveUp(deviceId);
     let givenUp = false;
-    let giveUp: () => void = () => {};
+    let giveUp: (reason: Error) => void = () => {};
     const abandoned = new Promise<never>((_, reject) => {
-      giveUp = () => {
+      giveUp = (reason) => {
         givenUp = true;
-        reject(new Error(`Connection to ${deviceId} given up`));
+        reject(reason);
       };
     });
     abandoned.catch(() => {});
@@ -47,16 +55,20 @@ export class ConnectAttempts {
     }
   }
 
-  /** Gives up the device's connect under way; tells whether there was one. */
-  giveUp(deviceId: string): boolean {
+  /** Gives up the device's connect under way, failing it with `reason`; tells whether there was one. */
+  giveUp(deviceId: string, reason: Error = new ConnectGivenUpError(deviceId)): boolean {
     const giveUp = this.underWay.get(deviceId);
     if (!giveUp) return false;
     this.underWay.delete(deviceId);
-    giveUp();
+    giveUp(reason);
     return true;
   }
 
-  giveUpAll(): void {
-    for (const id of [...this.underWay.keys()]) this.giveUp(id);
+  giveUpAll(reason: () => Error): void {
+    for (const id of [...this.underWay.keys()]) this.giveUp(id, reason());
+  }
+
+  isUnderWay(deviceId: string): boolean {
+    return this.underWay.has(deviceId);
   }
 }

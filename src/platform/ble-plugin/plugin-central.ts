@@ -9,6 +9,7 @@ import {
   type BleDiscoveredService,
   type BleScanResult,
   type ConnectOptions,
+  type DisconnectOptions,
   type LogSink,
   type ScanOptions,
 } from '../ports';
@@ -50,9 +51,11 @@ export abstract class PluginCentral implements BleCentral {
       this.heard(id),
     );
     const platform: LinkPlatform = {
-      unlink: (id) => this.unlink(id),
+      unlink: (id, timeoutMs) => this.unlink(id, timeoutMs),
       unlinksWithNoLink,
       dropped: (id) => this.dropped(id),
+      radioOff: () => this.radioOff(),
+      isTransient: (error) => this.isTransientConnectFailure(error),
     };
     this.connection = new PluginConnection(
       client,
@@ -68,8 +71,10 @@ export abstract class PluginCentral implements BleCentral {
   abstract discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]>;
   /** What the platform needs done before the plug-in is asked for a link. */
   protected abstract beforeConnect(deviceId: string): Promise<void>;
-  /** Asks the plug-in to take the device's link down; settles with its answer. */
-  protected abstract unlink(deviceId: string): Promise<void>;
+  /** Asks the plug-in to take the device's link down, waiting at most `timeoutMs`; settles with its answer. */
+  protected abstract unlink(deviceId: string, timeoutMs: number): Promise<void>;
+  /** Whether the radio is off now, looked at afresh. */
+  protected abstract radioOff(): Promise<boolean>;
 
   get scanResults(): Stream<readonly BleScanResult[]> {
     return this.scan.results;
@@ -102,8 +107,8 @@ export abstract class PluginCentral implements BleCentral {
     this.valueStreams.forgetDevice(device.id);
   }
 
-  disconnect(device: BleDeviceRef): Promise<void> {
-    return this.connection.disconnect(device.id);
+  disconnect(device: BleDeviceRef, options?: DisconnectOptions): Promise<void> {
+    return this.connection.disconnect(device.id, options?.timeoutMs);
   }
 
   async enableNotifications(characteristic: BleCharacteristicRef): Promise<void> {
@@ -139,6 +144,11 @@ export abstract class PluginCentral implements BleCentral {
 
   /** Told of each link that the stack's callback or a disconnect took down. */
   protected dropped(_deviceId: string): void {}
+
+  /** Whether a failed connect is the stack's transient failure; a platform that names none has none. */
+  protected isTransientConnectFailure(_error: unknown): boolean {
+    return false;
+  }
 
   /** Told of each device a scan reports. */
   protected heard(_deviceId: string): void {}

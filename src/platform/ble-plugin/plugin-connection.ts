@@ -1,7 +1,11 @@
 import type { BleClient } from '@capacitor-community/bluetooth-le';
 import { BroadcastController, type Stream } from '../../events/stream';
 import {
+  BleAdapterOffError,
+  BleLinkStuckError,
   BleNotConnectedError,
+  BleTimeoutError,
+  BleTransientConnectError,
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
   type AdapterState,
@@ -9,21 +13,33 @@ import {
   type LogSink,
 } from '../ports';
 import type { CallTurns } from './call-turns';
-import { ConnectAttempts } from './connect-attempts';
+import { ConnectAttempts, ConnectGivenUpError } from './connect-attempts';
 import { Links } from './links';
 import { centralError, errorText } from './plugin-errors';
 import { RadioLoss } from './radio';
 
 export type ConnectClient = Pick<typeof BleClient, 'connect'>;
 
+/**
+ * How long the app waits for the plug-in to take down a link it no longer wants (a failed
+ * connect or set-up, a connect given up): a client whose link died answers only at the time-out.
+ */
+export const linkCleanUpTimeoutMs = 2_000;
+/** A connect that failed this soon failed at once: the stack's transient failure, not a time-out. */
+const transientFailureWithinMs = 3_000;
+
 /** What the phone and the browser do differently with a central's links. */
 export interface LinkPlatform {
-  /** Asks the plug-in to take the device's link down; settles with its answer. */
-  unlink(deviceId: string): Promise<void>;
+  /** Asks the plug-in to take the device's link down, waiting at most `timeoutMs` for its answer. */
+  unlink(deviceId: string, timeoutMs: number): Promise<void>;
   /** Whether a disconnect with no link up and no connect under way still asks the plug-in. */
   readonly unlinksWithNoLink: boolean;
   /** Told of each link that the stack's callback or a disconnect took down. */
   dropped(deviceId: string): void;
+  /** Whether the radio is off now, looked at afresh: a connect then fails at once. */
+  radioOff(): Promise<boolean>;
+  /** Whether a connect's failure is the stack's transient one, which the next attempt rarely repeats. */
+  isTransient(error: unknown): boolean;
 }
 
 /**
@@ -35,6 +51,11 @@ export class PluginConnection {
   private readonly attempts = new ConnectAttempts();
   private readonly down = new BroadcastController<BleDeviceRef>();
   private readonly radioLoss: RadioLoss;
+  /**
+   * Devices whose plug-in client may be dead while it believes itself linked: its link went
+   * with the radio, or a disconnect of it went unanswered, and the stack never reported the drop.
+   */
+  private readonly unanswered = new Set<string>();
 
   constructor(
     private readonly client: ConnectClient,
@@ -43,9 +64,10 @@ export class PluginConnection {
     private readonly log: LogSink,
     adapterState: () => Stream<AdapterState>,
   ) {
-    this.radioLoss = new RadioLoss(adapterState, this.attempts, this.links, (id) =>
-      this.down.add({ id }),
-    );
+    this.radioLoss = new RadioLoss(adapterState, this.attempts, this.links, (id) => {
+      this.unanswered.add(id);
+      this.down.add({ id });
+    });
   }
 
   /** Every link that goes down, once per link that was up. */
@@ -53,25 +75,42 @@ export class PluginConnection {
     return this.down.stream;
   }
 
+  /** Whether the app has the device's link up or a connect to it under way. */
+  holds(deviceId: string): boolean {
+    return this.links.isUp(deviceId) || this.attempts.isUnderWay(deviceId);
+  }
+
   async connect(deviceId: string, timeoutMs: number): Promise<void> {
     this.radioLoss.follow();
+    if (await this.platform.radioOff()) throw new BleAdapterOffError();
+    await this.releaseDeadClient(deviceId);
+    const startedAt = Date.now();
     try {
       await this.attempts.run(
         deviceId,
         () =>
-          this.client.connect(deviceId, (id) => this.linkDown(id), {
+          this.client.connect(deviceId, (id) => this.answered(id), {
             timeout: timeoutMs,
           }),
         () => this.closeUnwanted(deviceId),
         this.turns.device(deviceId),
       );
     } catch (error) {
-      throw centralError(error, deviceId, 'connect', timeoutMs);
+      const failure = this.connectFailure(error, deviceId, timeoutMs, Date.now() - startedAt);
+      // one given up is closed on its own path, one the radio took has nothing left to close,
+      // and at a connect's time-out the plug-in has closed its client itself
+      const leftToClose = !(
+        error instanceof ConnectGivenUpError ||
+        error instanceof BleAdapterOffError ||
+        failure instanceof BleTimeoutError
+      );
+      if (leftToClose) await this.unlinkBriefly(deviceId);
+      throw failure;
     }
     this.links.open(deviceId, Date.now());
   }
 
-  async disconnect(deviceId: string): Promise<void> {
+  async disconnect(deviceId: string, timeoutMs = disconnectTimeoutMs): Promise<void> {
     if (this.attempts.giveUp(deviceId)) {
       // a phone's stack answers the disconnect of a link being set up only at its time-out
       // (a browser aborts the connect at once): nobody waits for that answer
@@ -81,11 +120,15 @@ export class PluginConnection {
     if (!this.platform.unlinksWithNoLink && !this.links.isUp(deviceId)) return;
     await this.links.holdBeforeDisconnect(deviceId);
     try {
-      await this.platform.unlink(deviceId);
+      await this.unlink(deviceId, timeoutMs);
     } catch (error) {
-      throw centralError(error, deviceId, 'disconnect', disconnectTimeoutMs);
+      const failure = centralError(error, deviceId, 'disconnect', timeoutMs);
+      // a live link answers its disconnect at once: one that never answers is a dead client
+      if (failure instanceof BleTimeoutError && this.links.isUp(deviceId))
+        this.unanswered.add(deviceId);
+      throw failure;
     }
-    this.linkDown(deviceId);
+    this.answered(deviceId);
   }
 
   /** Runs a call that needs the link as it is now, in its turn; it fails as the plug-in failed it. */
@@ -106,15 +149,64 @@ export class PluginConnection {
     }
   }
 
-  /** Takes down a link nobody waits for any more, with no one waiting for the answer. */
-  private closeUnwanted(deviceId: string): void {
-    this.platform
-      .unlink(deviceId)
-      .catch((error: unknown) => this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`));
+  /** The connect's failure in the central's own errors: a transient one is told apart. */
+  private connectFailure(
+    error: unknown,
+    deviceId: string,
+    timeoutMs: number,
+    elapsedMs: number,
+  ): unknown {
+    if (elapsedMs < transientFailureWithinMs && this.platform.isTransient(error))
+      return new BleTransientConnectError(deviceId, errorText(error));
+    return centralError(error, deviceId, 'connect', timeoutMs);
   }
 
-  /** A link that was up is gone: reported once, whichever of the callback and the disconnect comes first. */
-  private linkDown(id: string): void {
+  /**
+   * Before a connect, takes down a client the plug-in may still hold dead: left as it is, the
+   * plug-in answers the connect "Already connected." on it and no call on it is ever answered.
+   * One that cannot be taken down either stays until the app starts again.
+   */
+  private async releaseDeadClient(deviceId: string): Promise<void> {
+    if (!this.unanswered.has(deviceId)) return;
+    try {
+      await this.unlink(deviceId, linkCleanUpTimeoutMs);
+    } catch (error) {
+      this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`);
+      throw new BleLinkStuckError(deviceId);
+    }
+    this.unanswered.delete(deviceId);
+  }
+
+  /** Asks the plug-in to take down what a failed connect may have left up, waiting briefly. */
+  private async unlinkBriefly(deviceId: string): Promise<void> {
+    try {
+      await this.unlink(deviceId, linkCleanUpTimeoutMs);
+    } catch (error) {
+      this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Takes down a link nobody waits for any more, with no one waiting for the answer. */
+  private closeUnwanted(deviceId: string): void {
+    this.unlink(deviceId, linkCleanUpTimeoutMs).catch((error: unknown) =>
+      this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`),
+    );
+  }
+
+  /**
+   * Asks the plug-in for the disconnect in the device's turn: its device has one disconnect
+   * call at a time, and a connect asked while one waits would share its client's fate.
+   */
+  private unlink(deviceId: string, timeoutMs: number): Promise<void> {
+    return this.turns.device(deviceId)(() => this.platform.unlink(deviceId, timeoutMs));
+  }
+
+  /**
+   * The plug-in says the device's link is down (its disconnect callback, or a disconnect it
+   * answered): reported once, whichever comes first.
+   */
+  private answered(id: string): void {
+    this.unanswered.delete(id);
     if (!this.links.close(id)) return;
     this.down.add({ id });
     this.platform.dropped(id);

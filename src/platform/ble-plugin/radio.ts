@@ -1,11 +1,7 @@
 import type { Stream } from '../../events/stream';
-import type { AdapterState } from '../ports';
+import { BleAdapterOffError, radioGone, type AdapterState } from '../ports';
 import type { ConnectAttempts } from './connect-attempts';
 import type { Links } from './links';
-
-/** Whether the adapter state leaves no radio for a link: every link is gone then. */
-const radioGone = (state: AdapterState): boolean =>
-  state === 'off' || state === 'turningOff' || state === 'unavailable';
 
 /**
  * With the radio gone every link and connect is lost, whether or not the stack reports the drops
@@ -27,7 +23,7 @@ export class RadioLoss {
     this.#following = true;
     this.adapter().listen((state) => {
       if (!radioGone(state)) return;
-      this.attempts.giveUpAll();
+      this.attempts.giveUpAll(() => new BleAdapterOffError());
       for (const id of this.links.closeAll()) this.linkLost(id);
     });
   }

@@ -24,6 +24,8 @@ export class BleAdapter {
   constructor(
     private readonly client: AdapterClient,
     private readonly log: LogSink,
+    /** Told once, when the plug-in is first initialised. */
+    private readonly initialised: () => void = () => {},
   ) {}
 
   /** The current state at once on subscription, then every change. */
@@ -40,7 +42,10 @@ export class BleAdapter {
   // a refusal for permissions is tried again on the next use: they may have been granted since
   private initialise(): Promise<Refusal | null> {
     this.initialising ??= this.client.initialize({ androidNeverForLocation: true }).then(
-      () => null,
+      () => {
+        this.initialised();
+        return null;
+      },
       (error: unknown) => {
         this.log(`Bluetooth LE initialise failed: ${errorText(error)}`);
         if (!isPermissionRefusal(error)) return 'unavailable';

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pass, settle } from '../../testing/fake-time';
 import { collect } from '../contract/ble-central-contract';
-import { BleNotConnectedError, type BleCharacteristicRef } from '../ports';
+import {
+  BleAdapterOffError,
+  BleLinkStuckError,
+  BleNotConnectedError,
+  BleTimeoutError,
+  BleTransientConnectError,
+  type BleCharacteristicRef,
+} from '../ports';
+import { androidPhone, unpatchedPlugin } from './testing/android-behaviour';
 import { fakePhone } from './testing/phone';
 import {
   kx27Command,
@@ -327,7 +335,7 @@ describe('links and GATT calls', () => {
       // the stack brings the link up 3 s after it was asked, whatever happened meanwhile
       connect: () => new Promise<void>((resolve) => setTimeout(resolve, 3_000)),
     } as unknown as ConstructorParameters<typeof phone.central.CapacitorBleCentral>[1];
-    const plugin = { disconnect: vi.fn(async () => {}) };
+    const plugin = { disconnect: vi.fn(async () => {}), discoverServices: vi.fn(async () => {}) };
     const central = new phone.central.CapacitorBleCentral(() => {}, client, plugin);
     const connect = central.connect(kx27, { timeoutMs: 35_000, autoConnect: false });
     connect.catch(() => {});
@@ -360,5 +368,159 @@ describe('links and GATT calls', () => {
     await linked();
     expect(await settle(central.discoverServices(kx27))).toEqual(expect.any(Array));
     expect(central.describe(kx27)).toBe(`KX27 (${kx27.id}, services F300, 1801)`);
+  });
+});
+
+describe('connects as the phone needs', () => {
+  const link = { timeoutMs: 35_000, autoConnect: false };
+
+  it('tells the stack’s failure at once with status 133 apart from others: the next try may link', async () => {
+    const { central } = setup([{ ...kx27, connect: 'transient' }]);
+    expect(await settle(central.connect(kx27, link), 500)).toBeInstanceOf(BleTransientConnectError);
+    expect(await settle(central.connect(kx27, link))).toBeUndefined();
+  });
+
+  it.each(['discoveryFails', 'mtuFails'] as const)(
+    'a connect the plug-in rejects with the link left up (%s) has taken it down when it fails',
+    async (connect) => {
+      const { bluetooth, central } = setup([{ ...kx27, connect }]);
+      const outcome = central.connect(kx27, link);
+      let upWhenFailed: boolean | undefined;
+      outcome.catch(() => (upWhenFailed = bluetooth.isConnected(kx27.id)));
+      await pass(3_000);
+      expect(upWhenFailed).toBe(false);
+      expect(native.callsTo('BluetoothLe', 'disconnect')).toEqual([
+        { deviceId: kx27.id, timeout: 2_000 },
+      ]);
+    },
+  );
+
+  it('an MTU exchange that never answers: the connect fails at its time-out, its link down', async () => {
+    const { bluetooth, central } = setup([{ ...kx27, connect: 'mtuSilent' }]);
+    const outcome = central.connect(kx27, link);
+    expect(await settle(outcome, 34_900)).toBe('pending');
+    expect(bluetooth.isConnected(kx27.id)).toBe(true);
+    expect(await settle(outcome, 200)).toBeInstanceOf(BleTimeoutError);
+    expect(bluetooth.isConnected(kx27.id)).toBe(false);
+  });
+
+  it('fails a connect at once with the radio off, asking the phone for none', async () => {
+    const { bluetooth, central } = setup();
+    collect(central.adapterState);
+    await pass(0);
+    bluetooth.setEnabled(false);
+    expect(await settle(central.connect(kx27, link), 100)).toBeInstanceOf(BleAdapterOffError);
+    expect(native.callsTo('BluetoothLe', 'connect')).toEqual([]);
+  });
+
+  it('nothing but the device’s own calls waits behind a connect that never answers', async () => {
+    const mute: ScriptedPeripheral = { ...kx27, id: '00:00:00:00:00:09', connect: 'silent' };
+    const { central } = setup([kx27, mute]);
+    const waiting = central.connect(mute, link);
+    waiting.catch(() => {});
+    await pass(1_000);
+    const states = collect(central.adapterState).values;
+    expect(await settle(central.startScan(scan), 100)).toBeUndefined();
+    expect(await settle(central.stopScan(), 0)).toBeUndefined();
+    expect(states).toEqual(['on']);
+    expect(await settle(central.connect(kx27, link))).toBeUndefined();
+    expect(native.callsTo('BluetoothLe', 'requestLEScan')).toHaveLength(1);
+    expect(await settle(waiting, 0)).toBe('pending');
+    await pass(35_000);
+  });
+
+  it.each([
+    ['patched: the next connect links', androidPhone, undefined],
+    ['as published: the dead client is told at once', unpatchedPlugin, BleLinkStuckError],
+  ] as const)(
+    'Bluetooth off and on with no disconnect from the stack, the plug-in %s',
+    async (_, behaviour, failure) => {
+      const { bluetooth, central, linked } = setup();
+      bluetooth.behaviour = { ...behaviour, radioOffDrops: 'never' };
+      collect(central.adapterState);
+      await linked();
+      bluetooth.setEnabled(false);
+      await pass(100);
+      bluetooth.setEnabled(true);
+      await pass(100);
+      const again = await settle(central.connect(kx27, link), 3_000);
+      if (failure) expect(again).toBeInstanceOf(failure);
+      else expect(again).toBeUndefined();
+      expect(bluetooth.isConnected(kx27.id)).toBe(failure === undefined);
+      // the dead client is never asked to connect again
+      expect(native.callsTo('BluetoothLe', 'connect')).toHaveLength(failure ? 1 : 2);
+    },
+  );
+
+  it('asked for the services a second time, the phone discovers afresh', async () => {
+    const { central, linked } = setup([{ ...kx27, emptyFirstDiscovery: true }]);
+    await linked();
+    const uuids = async () =>
+      ((await settle(central.discoverServices(kx27))) as unknown as { uuid: string }[]).map(
+        (service) => service.uuid,
+      );
+    expect(await uuids()).toEqual([]);
+    expect(await uuids()).toContain(kx27Service);
+    expect(native.callsTo('BluetoothLe', 'discoverServices')).toEqual([
+      { deviceId: kx27.id, timeout: 15_000 },
+    ]);
+  });
+
+  it('a room of 30 devices advertising every 100 ms gives a list only when a device is new', async () => {
+    const room = Array.from({ length: 30 }, (_, i) => ({
+      id: `AA:00:00:00:00:${String(i).padStart(2, '0')}`,
+      name: `Device ${i}`,
+      rssi: -70,
+      heardAfterMs: 10 + i * 10,
+      advertisingIntervalMs: 100,
+    }));
+    const { central } = setup(room);
+    await central.startScan(scan);
+    const lists = collect(central.scanResults).values;
+    await pass(15_000);
+    expect(lists.map((list) => list.length)).toEqual(Array.from({ length: 31 }, (_, i) => i));
+  });
+});
+
+describe('links left open by an earlier page', () => {
+  const speakerLink: ScriptedPeripheral = { ...kx27, id: '3A:C9:05:DE:88:12', name: 'Speaker' };
+
+  it.each([
+    ['the page started again', false, 'Closed a link left open', false],
+    ['the activity recreated', true, 'A link left open stays up', true],
+  ] as const)(
+    '%s under a live link: at start the KX27 link is taken down where the plug-in holds it',
+    async (_, recreated, line, stillUp) => {
+      const bluetooth = phone.bluetooth([kx27, speakerLink]);
+      const earlier = setupOn(bluetooth);
+      await earlier.linked();
+      expect(
+        await settle(
+          earlier.central.connect(speakerLink, { timeoutMs: 35_000, autoConnect: false }),
+        ),
+      ).toBeUndefined();
+      if (recreated) phone.recreateActivity(bluetooth);
+      else native.forgetListeners();
+      const { log, lines } = phone.logs();
+      const central = new phone.central.CapacitorBleCentral(log, undefined, undefined, 'KX27');
+      collect(central.adapterState);
+      await pass(3_000);
+      expect(lines).toEqual([`${line}: ${kx27.id}`]);
+      expect(bluetooth.isConnected(kx27.id)).toBe(stillUp);
+      // a link to a device of another kind is none of the app's business
+      expect(bluetooth.isConnected(speakerLink.id)).toBe(true);
+    },
+  );
+
+  it('a link the app makes itself is left alone', async () => {
+    const { log, lines } = phone.logs();
+    const bluetooth = phone.bluetooth([kx27]);
+    const central = new phone.central.CapacitorBleCentral(log, undefined, undefined, 'KX27');
+    expect(
+      await settle(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false })),
+    ).toBeUndefined();
+    collect(central.adapterState);
+    await pass(3_000);
+    expect([lines, bluetooth.isConnected(kx27.id)]).toEqual([[], true]);
   });
 });

@@ -1,7 +1,6 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import type { Stream } from '../../events/stream';
 import {
-  disconnectTimeoutMs,
   gattOperationTimeoutMs,
   type AdapterState,
   type BleDeviceRef,
@@ -12,13 +11,21 @@ import {
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { PluginCentral, type PluginClient } from '../ble-plugin/plugin-central';
 import { errorText } from '../ble-plugin/plugin-errors';
+import { linkCleanUpTimeoutMs } from '../ble-plugin/plugin-connection';
+import { closeLinksLeftOpen } from './links-left-open';
 
-export type CentralClient = AdapterClient & PluginClient;
+export type CentralClient = AdapterClient &
+  PluginClient &
+  Pick<typeof BleClient, 'getConnectedDevices'>;
 
-/** The plug-in's disconnect takes a time-out that its client does not pass on. */
-export interface DisconnectPlugin {
+/** The plug-in's disconnect and service discovery take a time-out that its client does not pass on. */
+export interface PluginWithTimeouts {
   disconnect(options: { deviceId: string; timeout: number }): Promise<void>;
+  discoverServices(options: { deviceId: string; timeout: number }): Promise<void>;
 }
+
+/** Android's status 133 (GATT_ERROR): a connect that fails with it at once usually links on the next try. */
+const transientStatus = /\bstatus 133\b/;
 
 const genericAttributeService = '00001801-0000-1000-8000-00805f9b34fb';
 const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
@@ -26,11 +33,16 @@ const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
 /** The phone's BLE central on the Capacitor Bluetooth LE plug-in. */
 export class CapacitorBleCentral extends PluginCentral {
   private readonly adapter: BleAdapter;
+  /** Devices whose service list of their current link was read: a later look discovers afresh. */
+  private readonly servicesRead = new Set<string>();
+  private leftOpenClosed: Promise<void> | undefined;
 
   constructor(
     log: LogSink,
     protected override readonly client: CentralClient = BleClient,
-    private readonly plugin: DisconnectPlugin = BluetoothLe as unknown as DisconnectPlugin,
+    private readonly plugin: PluginWithTimeouts = BluetoothLe as unknown as PluginWithTimeouts,
+    /** The name of the devices the app links; at start, links to them it did not make are closed. */
+    private readonly ownDeviceName: string | null = null,
   ) {
     // a disconnect with no link up asks nothing: a client left from a timed-out connect would answer only at its time-out
     super(log, client, { unlinksWithNoLink: false });
@@ -43,6 +55,9 @@ export class CapacitorBleCentral extends PluginCentral {
           inTurn(() => client.startEnabledNotifications(callback)),
       },
       log,
+      () => {
+        this.leftOpenClosed ??= this.closeLinksLeftOpen();
+      },
     );
   }
 
@@ -51,7 +66,7 @@ export class CapacitorBleCentral extends PluginCentral {
   }
 
   async startScan(options: ScanOptions): Promise<void> {
-    await this.adapter.ready();
+    await this.ready();
     // with the adapter off the plug-in reports a scan started that hears nothing
     if (!(await this.turns.adapter(() => this.client.isEnabled())))
       throw new Error('Cannot scan: Bluetooth is off');
@@ -59,22 +74,55 @@ export class CapacitorBleCentral extends PluginCentral {
   }
 
   async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
-    const reported = await this.connection.gatt(device.id, 'discover services', () =>
-      this.client.getServices(device.id),
-    );
+    const { id } = device;
+    const reported = await this.connection.gatt(id, 'discover services', async () => {
+      // the connect discovered the services; asked again, the stack drops its cache and
+      // discovers anew (right after a link comes up it may report a stale, empty list)
+      if (this.servicesRead.has(id))
+        await this.plugin.discoverServices({ deviceId: id, timeout: gattOperationTimeoutMs });
+      this.servicesRead.add(id);
+      return this.client.getServices(id);
+    });
     const list = Array.isArray(reported) ? reported : [];
     const services = this.recordServices(device.id, list);
     await this.followServiceChanges(device.id, list);
     return services;
   }
 
-  protected beforeConnect(): Promise<void> {
-    return this.adapter.ready();
+  protected beforeConnect(deviceId: string): Promise<void> {
+    this.servicesRead.delete(deviceId);
+    return this.ready();
   }
 
   /** Straight to the plug-in: its client would not pass the time-out on. */
-  protected unlink(deviceId: string): Promise<void> {
-    return this.plugin.disconnect({ deviceId, timeout: disconnectTimeoutMs });
+  protected unlink(deviceId: string, timeoutMs: number): Promise<void> {
+    return this.plugin.disconnect({ deviceId, timeout: timeoutMs });
+  }
+
+  /** With the adapter off the plug-in would leave a connect unanswered until its time-out. */
+  protected async radioOff(): Promise<boolean> {
+    return !(await this.turns.adapter(() => this.client.isEnabled()));
+  }
+
+  protected override isTransientConnectFailure(error: unknown): boolean {
+    return transientStatus.test(errorText(error));
+  }
+
+  /** The plug-in initialised, and the links left open from an earlier page taken down. */
+  private async ready(): Promise<void> {
+    await this.adapter.ready();
+    await this.leftOpenClosed;
+  }
+
+  private closeLinksLeftOpen(): Promise<void> {
+    const name = this.ownDeviceName;
+    if (name === null) return Promise.resolve();
+    return closeLinksLeftOpen(name, {
+      connectedDevices: () => this.turns.adapter(() => this.client.getConnectedDevices([])),
+      holds: (id) => this.connection.holds(id),
+      unlink: (id) => this.turns.device(id)(() => this.unlink(id, linkCleanUpTimeoutMs)),
+      log: this.log,
+    });
   }
 
   /** Subscribes to Service Changed when the device has one that can notify or indicate. */

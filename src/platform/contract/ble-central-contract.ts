@@ -3,6 +3,7 @@ import { BleScanner } from '../../device/ble-scanner';
 import type { Stream } from '../../events/stream';
 import { pass, settle } from '../../testing/fake-time';
 import {
+  BleAdapterOffError,
   BleNotConnectedError,
   BleTimeoutError,
   type AdapterState,
@@ -345,6 +346,37 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         const sent = await settle(central.write(ref(kx27.id, commandUuid), command), 100);
         expect(sent).toBeInstanceOf(BleNotConnectedError);
         expect(world.writes(kx27.id)).toEqual([]);
+      });
+
+      it('fails a connect at once while the radio is off', async () => {
+        collect(central.adapterState);
+        await pass(10);
+        world.setAdapter(false);
+        await pass(10);
+        expect(await settle(central.connect(kx27, link), 1_000)).toBeInstanceOf(BleAdapterOffError);
+      });
+
+      it('fails a connect under way as Bluetooth off when the radio goes', async () => {
+        const silent = { ...kx27, id: '00:00:00:00:00:04', silent: true };
+        world = create([silent]);
+        collect(world.central.adapterState);
+        const outcome = world.central.connect(silent, link);
+        await pass(1_000);
+        world.setAdapter(false);
+        expect(await settle(outcome, 100)).toBeInstanceOf(BleAdapterOffError);
+      });
+
+      it('starts a scan while a connect waits for its answer', async () => {
+        const silent = { ...kx27, id: '00:00:00:00:00:05', silent: true };
+        world = create([silent, speaker]);
+        const waiting = world.central.connect(silent, link);
+        waiting.catch(() => {});
+        await pass(1_000);
+        const starts = world.scanStartTimes().length;
+        expect(await settle(world.central.startScan(scan), 500)).toBeUndefined();
+        expect(world.scanStartTimes()).toHaveLength(starts + 1);
+        expect(await settle(waiting, 0)).toBe('pending');
+        await pass(40_000);
       });
 
       it('reports no link for a connect that never brought it up', async () => {

@@ -4,6 +4,10 @@ import type { Stream } from '../../events/stream';
 export type AdapterState =
   'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
 
+/** Whether the adapter state leaves no radio for a link: every link is gone then. */
+export const radioGone = (state: AdapterState | null | undefined): boolean =>
+  state === 'off' || state === 'turningOff' || state === 'unavailable';
+
 /** Handle of a remote peripheral; on Android the identifier is its Bluetooth address. */
 export interface BleDeviceRef {
   readonly id: string;
@@ -43,6 +47,11 @@ export interface ConnectOptions {
   readonly timeoutMs: number;
   /** false: a direct connection with no automatic reconnection. */
   readonly autoConnect: boolean;
+}
+
+export interface DisconnectOptions {
+  /** How long to wait for the stack's answer; the disconnect time-out when not given. */
+  readonly timeoutMs?: number;
 }
 
 /** Fixed time-outs of the central's operations that take none as argument. */
@@ -88,7 +97,12 @@ export interface BleCentral {
   /** Text naming the identifier, the platform name and the services known for it. */
   describe(device: BleDeviceRef): string;
 
-  /** Completes once the link is up (and the MTU exchange done); fails on time-out or refusal. */
+  /**
+   * Completes once the link is up (and the MTU exchange done); fails on time-out or refusal,
+   * at once with `BleAdapterOffError` while the radio is off, and with
+   * `BleTransientConnectError` when the stack failed the attempt at once in a way that the
+   * next attempt usually does not. A failed connect leaves no link up.
+   */
   connect(device: BleDeviceRef, options: ConnectOptions): Promise<void>;
   /** Services in the order the device reports them, each with its characteristics. */
   discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]>;
@@ -101,7 +115,7 @@ export interface BleCentral {
   /** Acknowledged write; fails with a not-connected error once the link is down. */
   write(characteristic: BleCharacteristicRef, value: Uint8Array): Promise<void>;
   /** Completes when the link reports disconnected. */
-  disconnect(device: BleDeviceRef): Promise<void>;
+  disconnect(device: BleDeviceRef, options?: DisconnectOptions): Promise<void>;
 }
 
 /** Raised by the central when an operation needs a link that is down. */
@@ -117,5 +131,35 @@ export class BleTimeoutError extends Error {
   constructor(operation: string, timeoutMs: number) {
     super(`${operation} timed out after ${timeoutMs} ms`);
     this.name = 'BleTimeoutError';
+  }
+}
+
+/** Raised by the central for a connect while the radio is off, or one the radio took down. */
+export class BleAdapterOffError extends Error {
+  constructor() {
+    super('Bluetooth is off');
+    this.name = 'BleAdapterOffError';
+  }
+}
+
+/**
+ * Raised by the central when the stack failed a connect at once in the way it often does on a
+ * first try (Android's status 133): the next attempt usually links.
+ */
+export class BleTransientConnectError extends Error {
+  constructor(deviceId: string, reason: string) {
+    super(`Connection to ${deviceId} failed for now: ${reason}`);
+    this.name = 'BleTransientConnectError';
+  }
+}
+
+/**
+ * Raised by the central when the phone's stack holds a client for the device that answers
+ * nothing and cannot be taken down: only a new start of the app clears it.
+ */
+export class BleLinkStuckError extends Error {
+  constructor(deviceId: string) {
+    super(`The phone holds a dead link to ${deviceId}`);
+    this.name = 'BleLinkStuckError';
   }
 }

@@ -2,7 +2,12 @@ import type { AdapterState, PermissionStatus, RuntimePermission } from '../ports
 
 export type AdapterStateName = AdapterState;
 export type PeripheralProfile = 'kx27' | 'kx27-short' | 'no-service';
-export type ConnectBehaviour = 'ok' | 'refuse' | 'timeout';
+/**
+ * 'setup-fails': the link comes up and the notification set-up is refused; 'transient': the
+ * first connect attempt after the page starts and after each switch-on fails at once with the
+ * stack's transient error, the next links.
+ */
+export type ConnectBehaviour = 'ok' | 'refuse' | 'timeout' | 'setup-fails' | 'transient';
 
 export interface PeripheralSpec {
   id: string;
@@ -51,7 +56,13 @@ export const adapterStateNames: readonly AdapterStateName[] = [
   'unknown',
 ];
 const profiles: readonly PeripheralProfile[] = ['kx27', 'kx27-short', 'no-service'];
-export const connectBehaviours: readonly ConnectBehaviour[] = ['ok', 'refuse', 'timeout'];
+export const connectBehaviours: readonly ConnectBehaviour[] = [
+  'ok',
+  'refuse',
+  'timeout',
+  'setup-fails',
+  'transient',
+];
 export const permissionNames: readonly RuntimePermission[] = [
   'location',
   'bluetoothScan',

@@ -1,6 +1,8 @@
 import {
+  BleAdapterOffError,
   BleNotConnectedError,
   BleTimeoutError,
+  BleTransientConnectError,
   gattOperationTimeoutMs,
   minConnectToDisconnectMs,
   shortUuid,
@@ -97,9 +99,7 @@ export class SimCentral implements BleCentral {
     this.adapter.set(state);
     if (state === 'on') return;
     this.scan.stop();
-    for (const attempt of [...this.attempts.values()]) {
-      attempt.fail(new Error(`Bluetooth adapter is ${state}`));
-    }
+    for (const attempt of [...this.attempts.values()]) attempt.fail(new BleAdapterOffError());
     for (const [id, link] of [...this.links]) this.dropLink(id, link);
   }
 
@@ -163,6 +163,8 @@ export class SimCentral implements BleCentral {
   // --- links ---
 
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
+    const state = this.adapter.value;
+    if (state === 'off' || state === 'turningOff') throw new BleAdapterOffError();
     this.requireAdapterOn('connect');
     const pending = this.attempts.get(device.id);
     if (pending) return pending.done;
@@ -204,7 +206,10 @@ export class SimCentral implements BleCentral {
     timers.push(after(timeoutMs, timeOut));
     if (behaviour === 'refuse') {
       timers.push(after(refuseDelayMs, () => settle(new Error(`Connection to ${id} refused`))));
-    } else if (behaviour === 'ok' && peripheral) {
+    } else if (behaviour === 'transient') {
+      const failure = new BleTransientConnectError(id, 'status 133 (GATT_ERROR)');
+      timers.push(after(refuseDelayMs, () => settle(failure)));
+    } else if ((behaviour === 'ok' || behaviour === 'setup-fails') && peripheral) {
       timers.push(
         after(linkUpDelayMs, () => {
           if (!peripheral.isOn()) return; // switched off meanwhile: the attempt times out
@@ -310,6 +315,8 @@ export class SimCentral implements BleCentral {
 
   enableNotifications(characteristic: BleCharacteristicRef): Promise<void> {
     return this.exchange(characteristic.deviceId, (link) => {
+      if (link.peripheral.refusesNotifications())
+        throw new Error(`Setting notification refused by ${characteristic.deviceId}`);
       link.notifying.add(characteristic.characteristicUuid.toLowerCase());
     });
   }

@@ -44,6 +44,8 @@ export class SimPeripheral {
   /** Whether it notifies the mode it runs after a command or a button press. */
   private readonly reportsMode: boolean;
   private connectBehaviour: ConnectBehaviour;
+  /** Whether the next connect attempt meets the stack's transient failure ('transient'). */
+  private transientDue = true;
   private readonly layout: GattLayout;
   private on = true;
   private currentMode: number;
@@ -89,12 +91,23 @@ export class SimPeripheral {
     return [...this.written];
   }
 
+  /** How the next connect attempt goes; 'transient' fails once, then links. */
   connectBehaviourNow(): ConnectBehaviour {
-    return this.on ? this.connectBehaviour : 'timeout';
+    if (!this.on) return 'timeout';
+    if (this.connectBehaviour !== 'transient') return this.connectBehaviour;
+    const due = this.transientDue;
+    this.transientDue = false;
+    return due ? 'transient' : 'ok';
+  }
+
+  /** Whether it refuses the client configuration write that enables notifications. */
+  refusesNotifications(): boolean {
+    return this.connectBehaviour === 'setup-fails';
   }
 
   setConnect(behaviour: ConnectBehaviour): void {
     this.connectBehaviour = behaviour;
+    this.transientDue = true;
   }
 
   services(): readonly GattServiceLayout[] {
@@ -162,6 +175,7 @@ export class SimPeripheral {
     if (this.on) return;
     this.loseLink();
     this.on = true;
+    this.transientDue = true;
     this.currentMode = this.isKx27 ? 1 : 0;
     this.restartShutdownTimer();
   }

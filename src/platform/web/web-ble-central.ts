@@ -160,8 +160,14 @@ export class WebBleCentral extends PluginCentral {
     if (!this.listed.has(deviceId)) await this.listPermittedDevices();
   }
 
+  /** A browser answers a disconnect at once: it takes no time-out. */
   protected unlink(deviceId: string): Promise<void> {
     return this.client.disconnect(deviceId);
+  }
+
+  /** The browser reports no radio it may use. */
+  protected async radioOff(): Promise<boolean> {
+    return (await this.adapter.current()) === 'off';
   }
 
   /** A switched-off adapter shows itself to a page only through the links it drops. */

@@ -28,7 +28,7 @@ function presence(permissionState: PermissionState = 'granted') {
       this.state = 'asking';
     },
   };
-  const calls = { stops: 0, weekChecks: 0, heldScans: [] as boolean[] };
+  const calls = { stops: 0, weekChecks: 0, heldScans: [] as boolean[], updateOffers: 0 };
   const app = new AppPresence({
     lifecycle,
     sheet,
@@ -37,13 +37,14 @@ function presence(permissionState: PermissionState = 'granted') {
     stopScan: () => (calls.stops += 1),
     checkWeek: () => (calls.weekChecks += 1),
     runHeldScan: (wanted) => calls.heldScans.push(wanted),
+    offerUpdateAgain: () => (calls.updateOffers += 1),
   });
   app.start();
   return { app, lifecycle, sheet, messages, permission, calls };
 }
 
 describe('going to the background and coming back', () => {
-  it('stops a scan once on leaving, and on return checks the week and runs a held scan', () => {
+  it('stops a scan once on leaving, and on return checks the week, runs a held scan and offers a waiting version again', () => {
     const { app, lifecycle, calls } = presence();
     expect(app.inFront).toBe(true);
     lifecycle.goToBackground();
@@ -51,11 +52,13 @@ describe('going to the background and coming back', () => {
     expect(app.inFront).toBe(false);
     expect(calls.stops).toBe(1);
     expect(calls.weekChecks).toBe(0);
+    expect(calls.updateOffers).toBe(0);
 
     lifecycle.comeBack();
     expect(app.inFront).toBe(true);
     expect(calls.weekChecks).toBe(1);
     expect(calls.heldScans).toEqual([false]);
+    expect(calls.updateOffers).toBe(1);
   });
 
   it.each([

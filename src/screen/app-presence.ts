@@ -29,6 +29,8 @@ export class AppPresence {
       readonly checkWeek: () => void;
       /** Runs a scan held back by location services once they are on; `wanted`, one runs anyway. */
       readonly runHeldScan: (wanted: boolean) => void;
+      /** Offers again a waiting version whose offer was put away. */
+      readonly offerUpdateAgain: () => void;
     },
   ) {}
 
@@ -63,6 +65,7 @@ export class AppPresence {
       return;
     }
     this.needs.checkWeek();
+    this.needs.offerUpdateAgain();
     // a second signal of the same return (or one with no departure) starts no scan of its own
     const sheetWantsScan = !wasInFront && this.#leftFromSheet && sheet.open;
     this.#leftFromSheet = false;

@@ -36,6 +36,8 @@ export interface LinkNeeds {
   /** A card's command went out, or the device did not take it. */
   readonly commandSent: (index: number) => void;
   readonly commandNotTaken: (index: number) => void;
+  /** The link ended: nothing confirms the highlighted card any more. */
+  readonly linkEnded: () => void;
   readonly recordToday: () => void;
   readonly remember: (device: BleDeviceRef) => void;
   readonly closePicker: () => void;
@@ -60,6 +62,8 @@ export class DeviceLink {
   private pendingProgram: number | null = null;
   /** Reconnect's look for the device lost, before it is linked again. */
   private readonly search: DeviceSearch;
+  /** The snack bar's latest news of the link, taken down once it is no longer true. */
+  private news: number | null = null;
 
   constructor(private readonly needs: LinkNeeds) {
     this.search = new DeviceSearch({
@@ -120,6 +124,8 @@ export class DeviceLink {
     this.pendingProgram = null;
     this.search.stop();
     update(() => {
+      // a link under way makes an earlier link's news untrue: connected to another, lost, failed
+      this.withdrawNews();
       this.#connectedDevice = device;
       this.#isConnected = true;
       this.#isDeviceOn = true;
@@ -206,7 +212,7 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.#phase = 'ready';
-      messages.show(`Connected to ${names.describe(device)}`, 'success', {
+      this.news = messages.show(`Connected to ${names.describe(device)}`, 'success', {
         name: names.name(device),
       });
       messages.announce(`Connected to ${names.spoken(device)}`);
@@ -231,14 +237,21 @@ export class DeviceLink {
       if (this.saidBluetoothOff(error instanceof BleAdapterOffError)) return;
       if (error instanceof BleLinkStuckError) {
         // the phone holds a dead link to the device that only a new start of the app clears
-        messages.show(`Can’t reach ${title}: close the app and open it again`, 'error', {
-          name: title,
-        });
+        this.news = messages.show(
+          `Can’t reach ${title}: close the app and open it again`,
+          'error',
+          {
+            name: title,
+          },
+        );
         messages.announce(`Can’t reach ${spoken}: close the app and open it again`);
         return;
       }
-      messages.show(`Connection to ${title} failed`, 'error', { name: title });
-      messages.announce(`Connection to ${spoken} failed`);
+      this.news = messages.show(`Connection to ${title} failed`, 'error', {
+        name: title,
+        action: { label: 'Try again', run: () => this.reconnect(device) },
+        spoken: `Connection to ${spoken} failed`,
+      });
     });
   }
 
@@ -251,7 +264,7 @@ export class DeviceLink {
     update(() => {
       this.reset();
       if (this.saidBluetoothOff()) return;
-      messages.show(`Lost connection to ${title}`, 'error', {
+      this.news = messages.show(`Lost connection to ${title}`, 'error', {
         name: title,
         action: { label: 'Reconnect', run: () => this.reconnect(device) },
         spoken: `Lost connection to ${names.spoken(device)}`,
@@ -265,7 +278,7 @@ export class DeviceLink {
    */
   private saidBluetoothOff(radioOff = false): boolean {
     if (!radioOff && !this.needs.bluetoothOff()) return false;
-    this.needs.messages.show('Bluetooth is off', 'error');
+    this.news = this.needs.messages.show('Bluetooth is off', 'error');
     this.needs.messages.announce('Bluetooth is off');
     return true;
   }
@@ -276,7 +289,7 @@ export class DeviceLink {
     const title = names.title(device);
     update(() => {
       this.#phase = 'none';
-      messages.show(`${title} not found. Is it switched on?`, 'error', {
+      this.news = messages.show(`${title} not found. Is it switched on?`, 'error', {
         name: title,
         action: { label: 'Try again', run: () => this.reconnect(device) },
         spoken: `${names.spoken(device)} not found. Is it switched on?`,
@@ -284,12 +297,20 @@ export class DeviceLink {
     });
   }
 
+  /** The link ends: the screen shows none, and says nothing more of the one that was. */
   private reset(): void {
     this.search.stop();
+    this.withdrawNews();
+    this.needs.linkEnded();
     this.#isConnected = false;
     this.#isDeviceOn = false;
     this.#connectedDevice = null;
     this.#phase = 'none';
+  }
+
+  private withdrawNews(): void {
+    if (this.news !== null) this.needs.messages.dismiss(this.news);
+    this.news = null;
   }
 
   /** Sends a card's command; the device reports what it runs, and a frame it did not take is logged. */

@@ -338,6 +338,124 @@ describe('the link on screen', () => {
   });
 });
 
+describe('a message whose news stopped being true', () => {
+  const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
+  const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 20 };
+
+  async function linked(peripherals: PeripheralSpec[] = [kx27, pad], stored = {}) {
+    vi.useFakeTimers();
+    const app = screen(new MemoryPreferencesBackend(stored), { peripherals });
+    app.state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    return app;
+  }
+
+  it.each<{
+    shows: RegExp;
+    ended: string;
+    setUp: (app: Awaited<ReturnType<typeof linked>>) => Promise<void>;
+    end: (app: Awaited<ReturnType<typeof linked>>) => Promise<void> | void;
+    announced: string;
+  }>([
+    {
+      shows: /^Connected to KX27/,
+      ended: 'the power button',
+      setUp: async ({ state }) => {
+        state.onChooseDevice(kx27);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+      end: ({ state }) => state.onPowerTap(),
+      announced: 'Disconnected from KX27',
+    },
+    {
+      shows: /^Connected to KX27/,
+      ended: 'a choice of another device',
+      setUp: async ({ state }) => {
+        state.onChooseDevice(kx27);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+      end: ({ state }) => state.onChooseDevice(pad),
+      announced: 'Connecting to Pad…',
+    },
+    {
+      shows: /^Lost connection to KX27$/,
+      ended: 'the device chosen again in the picker',
+      setUp: async ({ state, handle }) => {
+        state.onChooseDevice(kx27);
+        await vi.advanceTimersByTimeAsync(500);
+        handle.peripheral(kx27.id).switchOff();
+        await vi.advanceTimersByTimeAsync(300);
+        handle.peripheral(kx27.id).switchOn();
+      },
+      end: ({ state }) => state.onChooseDevice(kx27),
+      announced: 'Connecting to KX27…',
+    },
+    {
+      shows: /^Connection to KX27 failed$/,
+      ended: 'another device chosen',
+      setUp: async ({ state, handle }) => {
+        handle.peripheral(kx27.id).setConnect('refuse');
+        state.onChooseDevice(kx27);
+        await vi.advanceTimersByTimeAsync(500);
+      },
+      end: ({ state }) => state.onChooseDevice(pad),
+      announced: 'Connecting to Pad…',
+    },
+    {
+      shows: /^KX27 is nearby$/,
+      ended: 'a link to it from the picker',
+      setUp: async () => {},
+      end: ({ state }) => state.onChooseDevice(kx27),
+      announced: 'Connecting to KX27…',
+    },
+  ])('"$shows" goes at once with $ended, and the live region says what is true', async (row) => {
+    const app = await linked([kx27, pad], { last_device_id: kx27.id });
+    await row.setUp(app);
+    const { state } = app;
+    expect(state.snackbar?.text).toMatch(row.shows);
+    const ending = row.end(app);
+    // the power-off frame's acknowledgement
+    await vi.advanceTimersByTimeAsync(100);
+    await ending;
+    expect(state.snackbar).toBeNull();
+    expect(state.announcement).toBe(row.announced);
+  });
+
+  it('after the loss of a confirmed card’s link no card is confirmed, until the device reports again', async () => {
+    const { state, handle } = await linked();
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(500);
+    state.onProgramTap(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([state.selectedProgramIndex, state.programConfirm]).toEqual([2, 'confirmed']);
+
+    handle.peripheral(kx27.id).switchOff();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.linkPhase).toBe('none');
+    // the highlight stays, claiming nothing
+    expect([state.selectedProgramIndex, state.programConfirm]).toEqual([2, null]);
+
+    handle.peripheral(kx27.id).switchOn();
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([state.selectedProgramIndex, state.programConfirm]).toEqual([0, 'confirmed']);
+  });
+
+  it('a failed connect offers Try again, which links the device', async () => {
+    const { state, handle } = await linked();
+    handle.peripheral(kx27.id).setConnect('refuse');
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.snackbar?.action?.label).toBe('Try again');
+    expect(state.announcement).toBe('Connection to KX27 failed. Try again is available.');
+
+    handle.peripheral(kx27.id).setConnect('ok');
+    state.onSnackbarAction(state.snackbar!.serial);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([state.connectedDevice, state.linkPhase]).toEqual([kx27, 'ready']);
+  });
+});
+
 describe('Reconnect', () => {
   const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
   const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
@@ -491,8 +609,9 @@ describe('a new version of the app', () => {
     const waiting = new CurrentValue<boolean>({ value: false });
     let reloads = 0;
     const updates: AppUpdates = { waiting: waiting.stream, reload: () => reloads++ };
-    const app = screen(undefined, { peripherals: [kx27] }, clock, updates);
-    return { ...app, waiting, reloads: () => reloads };
+    const lifecycle = new ScriptedAppLifecycle();
+    const app = screen(undefined, { peripherals: [kx27] }, clock, updates, lifecycle);
+    return { ...app, waiting, lifecycle, reloads: () => reloads };
   }
 
   it('is offered once it waits, lasting, and gives way to a passing message, then comes back', async () => {
@@ -507,7 +626,7 @@ describe('a new version of the app', () => {
     const offer = state.snackbar;
     expect(offer).toMatchObject({ text: 'A new version is ready', tone: 'info', lasting: true });
     expect(offer?.action?.label).toBe('Reload');
-    expect(state.announcement).toBe('A new version is ready');
+    expect(state.announcement).toBe('A new version is ready. Reload is available.');
 
     state.onChooseDevice(kx27);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -524,6 +643,52 @@ describe('a new version of the app', () => {
 
     state.onSnackbarAction(offer!.serial);
     expect(reloads()).toBe(1);
+    expect(state.snackbar).toBeNull();
+  });
+
+  it.each([
+    { putAway: 'Back', again: 'the app coming back to the front' },
+    { putAway: 'Escape', again: 'a version reported waiting again' },
+  ] as const)(
+    'put away by $putAway, it is offered again by $again, and only then',
+    async ({ putAway, again }) => {
+      vi.useFakeTimers();
+      const { state, waiting, lifecycle, bus } = withUpdates();
+      state.initState();
+      waiting.set(true);
+      await vi.advanceTimersByTimeAsync(0);
+      const offer = state.snackbar!;
+      expect(offer.text).toBe('A new version is ready');
+
+      if (putAway === 'Back') lifecycle.pressBack();
+      else state.dismissSnackbar(offer.serial);
+      expect(state.snackbar).toBeNull();
+      expect(lifecycle.minimised).toBe(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(state.snackbar).toBeNull();
+
+      // the live region said something else meanwhile
+      bus.publish(new MyEventMessage('modeChanged', { mode: 2 }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state.announcement).toBe('Device switched to Breathing');
+      if (again === 'the app coming back to the front') {
+        lifecycle.goToBackground();
+        lifecycle.comeBack();
+      } else {
+        waiting.set(true);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(state.snackbar).toMatchObject({ text: 'A new version is ready', lasting: true });
+      expect(state.snackbar?.action?.label).toBe('Reload');
+      expect(state.announcement).toBe('A new version is ready. Reload is available.');
+    },
+  );
+
+  it('is not offered on the way back to the front while no version waits', () => {
+    const { state, lifecycle } = withUpdates();
+    state.initState();
+    lifecycle.goToBackground();
+    lifecycle.comeBack();
     expect(state.snackbar).toBeNull();
   });
 });

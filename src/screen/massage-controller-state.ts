@@ -158,6 +158,7 @@ export class _MassageControllerScreenState {
       selectProgram: (index) => this.#program.select(index),
       commandSent: (index) => this.#program.sent(index),
       commandNotTaken: (index) => this.#program.notTaken(index),
+      linkEnded: () => this.#program.linkEnded(),
       recordToday: () => this._recordTodayUsage(),
       remember: (device) => void this.#remembered.remember(device),
       closePicker: () => this.closePicker(),
@@ -180,6 +181,7 @@ export class _MassageControllerScreenState {
       stopScan: () => void this.#scans.stop(),
       checkWeek: () => this.#usage.checkWeek(),
       runHeldScan: (wanted) => void this.runHeldScan(wanted),
+      offerUpdateAgain: () => this.#updateOffer.cameBack(),
     });
     this.#statusSources = {
       permission: this.#permission,

@@ -6,13 +6,14 @@ import { ProgramSelection, type CardConfirm } from './program-selection';
 /**
  * What happens to the cards: one highlighted with no command (`select`), its command sent
  * (`sent`), the write failed (`notTaken`), the device's report of a mode's card (`reported`),
- * time passing; `shows` is what the cards show at that point.
+ * the link's end (`linkEnded`), time passing; `shows` is what the cards show at that point.
  */
 type Step =
   | { readonly select: number }
   | { readonly sent: number }
   | { readonly notTaken: number }
   | { readonly reported: number }
+  | { readonly linkEnded: true }
   | { readonly pass: number }
   | { readonly shows: readonly [index: number, confirm: CardConfirm | null] };
 
@@ -24,6 +25,7 @@ function play(steps: readonly Step[]) {
     else if ('sent' in step) selection.sent(step.sent);
     else if ('notTaken' in step) selection.notTaken(step.notTaken);
     else if ('reported' in step) selection.reported(step.reported);
+    else if ('linkEnded' in step) selection.linkEnded();
     else if ('pass' in step) await pass(step.pass);
     else seen.push([selection.index, selection.confirm]);
     return seen;
@@ -119,6 +121,29 @@ describe('the confirm timer of the highlighted card', () => {
         { shows: [1, 'unconfirmed'] },
         { reported: 1 },
         { shows: [1, 'confirmed'] },
+      ],
+    },
+    {
+      name: 'a confirmed card claims nothing once the link ended, until the device reports again',
+      steps: [
+        { select: 1 },
+        { sent: 1 },
+        { reported: 1 },
+        { linkEnded: true },
+        { shows: [1, null] },
+        { reported: 1 },
+        { shows: [1, 'confirmed'] },
+      ],
+    },
+    {
+      name: 'a command still waiting when the link ended is never marked unconfirmed later',
+      steps: [
+        { select: 2 },
+        { sent: 2 },
+        { pass: 1_000 },
+        { linkEnded: true },
+        { pass: 2_000 },
+        { shows: [2, null] },
       ],
     },
     {

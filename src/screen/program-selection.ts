@@ -44,6 +44,14 @@ export class ProgramSelection {
     if (index === this.#index && this.#confirm === 'sent') this.set(index, 'unconfirmed');
   }
 
+  /**
+   * The link ended: nothing confirms the card any more, and no report can come for a command
+   * sent. The card stays highlighted, claiming nothing, until the device reports again.
+   */
+  linkEnded(): void {
+    if (this.#confirm !== null) this.set(this.#index, null);
+  }
+
   /** The device reports the mode it runs: its card is highlighted, confirmed. */
   reported(index: number): void {
     this.set(index, 'confirmed');

@@ -12,6 +12,8 @@ export class RememberedDevice {
   #offered = false;
   /** The scan's latest list, looked at again once the stored device is known. */
   #heard: readonly BleScanResult[] = [];
+  /** The offer on the snack bar, taken down once a link starts. */
+  #offer: number | null = null;
 
   constructor(
     private readonly needs: {
@@ -38,8 +40,13 @@ export class RememberedDevice {
     this.heard(this.#heard);
   }
 
-  /** Keeps the chosen device as the one to offer when it is heard again. */
+  /**
+   * Keeps the chosen device as the one to offer when it is heard again. A link starts with the
+   * choice, so an offer still showing no longer holds: it goes.
+   */
   async remember(device: BleDeviceRef): Promise<void> {
+    if (this.#offer !== null) this.needs.messages.dismiss(this.#offer);
+    this.#offer = null;
     this.#id = device.id;
     try {
       const store = await this.needs.preferences.getInstance();
@@ -65,7 +72,7 @@ export class RememberedDevice {
     if (!nearby || this.#offered || !linkIdle()) return;
     this.#offered = true;
     const title = names.title(nearby);
-    messages.show(`${title} is nearby`, 'info', {
+    this.#offer = messages.show(`${title} is nearby`, 'info', {
       name: title,
       action: { label: 'Connect', run: () => choose(nearby) },
       spoken: `${names.spoken(nearby)} is nearby`,

@@ -33,9 +33,13 @@ function withAction(spoken: string, label: string): string {
   return `${sentence} ${label} is available.`;
 }
 
-/** What other modules may do with the messages: show one on the snack bar, announce one. */
+/**
+ * What other modules may do with the messages: show one on the snack bar (its serial comes
+ * back), take it down once its news stopped being true, announce one.
+ */
 export interface MessageBoard {
-  show(text: string, tone: SnackbarTone, extras?: MessageExtras): void;
+  show(text: string, tone: SnackbarTone, extras?: MessageExtras): number;
+  dismiss(serial: number): void;
   announce(text: string): void;
 }
 
@@ -59,9 +63,9 @@ export class ScreenMessages implements MessageBoard {
 
   /**
    * Shows a message; `name` is the device's name within the text, `action` its button, and
-   * `spoken` what the live region says with it ("…. Reconnect is available.").
+   * `spoken` what the live region says with it ("…. Reconnect is available."). Returns its serial.
    */
-  show(text: string, tone: SnackbarTone, extras: MessageExtras = {}): void {
+  show(text: string, tone: SnackbarTone, extras: MessageExtras = {}): number {
     this.#serial += 1;
     const { name, action, spoken } = extras;
     const message = {
@@ -76,19 +80,28 @@ export class ScreenMessages implements MessageBoard {
       if (spoken !== undefined)
         this.#announcement = action ? withAction(spoken, action.label) : spoken;
     });
+    return message.serial;
   }
 
   /**
    * Shows a message that stays until its button is tapped; a message shown meanwhile takes its
-   * place for its own time, then gives the place back.
+   * place for its own time, then gives the place back. It is announced with its action named.
+   * Returns its serial.
    */
-  offer(text: string, tone: SnackbarTone, action: SnackbarAction): void {
+  offer(text: string, tone: SnackbarTone, action: SnackbarAction): number {
     this.#serial += 1;
     const message = { text, tone, action, serial: this.#serial, lasting: true };
     this.update(() => {
       this.#standing = message;
       this.#snackbar = message;
+      this.#announcement = withAction(text, action.label);
     });
+    return message.serial;
+  }
+
+  /** Whether the lasting message is still offered: on the snack bar, or back once a passing one went. */
+  stands(serial: number): boolean {
+    return this.#standing?.serial === serial;
   }
 
   announce(text: string): void {
@@ -97,6 +110,7 @@ export class ScreenMessages implements MessageBoard {
     });
   }
 
+  /** Takes the message down if it still shows; a lasting one it gave way to comes back. */
   dismiss(serial: number): void {
     if (this.#snackbar?.serial !== serial) return;
     if (this.#standing?.serial === serial) this.#standing = null;

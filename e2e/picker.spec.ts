@@ -78,7 +78,10 @@ test.describe('a connection that fails', () => {
       await expect(app.pill).toHaveText('Not connected');
       await expect(app.pill).toHaveAttribute('data-link', 'none');
       await expect(app.power).toHaveAttribute('data-on', 'false');
-      await expect(page.getByTestId('announcer')).toHaveText('Connection to KX27 failed');
+      await expect(page.getByTestId('snackbar-action')).toHaveText('Try again');
+      await expect(page.getByTestId('announcer')).toHaveText(
+        'Connection to KX27 failed. Try again is available.',
+      );
       // the choice itself still counts: Sleep stays highlighted
       await expect(app.card(0)).toHaveAttribute('aria-pressed', 'true');
       for (const moment of await moments()) {

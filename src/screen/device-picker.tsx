@@ -49,33 +49,6 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
   }, []);
   const open = mounted && state.pickerOpen;
   const sheet = useRef<HTMLDivElement>(null);
-  const layer = useRef<HTMLDivElement>(null);
-  // painted once, open but unseen, when it joins the page: the first real opening then costs
-  // no more than any later one
-  useEffect(() => {
-    const element = layer.current;
-    if (!element) return;
-    // frame by frame: painted open and unseen, then closed at once with no slide, then as ever
-    const steps = [
-      () => element.classList.replace('mc-sheet-warming', 'mc-sheet-instant'),
-      () => element.classList.remove('mc-sheet-instant'),
-    ];
-    element.classList.add('mc-sheet-warming');
-    let frame = 0;
-    const next = () => {
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          steps.shift()?.();
-          if (steps.length > 0) next();
-        });
-      });
-    };
-    next();
-    return () => {
-      cancelAnimationFrame(frame);
-      element.classList.remove('mc-sheet-warming', 'mc-sheet-instant');
-    };
-  }, []);
   const close = useCallback(() => state.closePicker(), [state]);
   useSheetSwipe(sheet, close);
 
@@ -113,7 +86,6 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
 
   return (
     <div
-      ref={layer}
       className={open ? 'mc-sheet-layer mc-sheet-open' : 'mc-sheet-layer'}
       onKeyDown={(event) => {
         if (event.key === 'Tab' && sheet.current) keepFocusIn(sheet.current, event);

@@ -1,5 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
+import { rationaleSeenKey } from '../src/platform/capacitor/rationale-record';
 import { fakePhone } from '../src/platform/capacitor/testing/phone';
+import { MemoryPreferencesBackend } from '../src/platform/ports';
 import type {
   PermissionState,
   PluginAlias,
@@ -13,6 +15,17 @@ afterEach(() => phone.native.reset());
 type Before = Partial<Record<PluginAlias, PermissionState>>;
 const refusedOnce: Before = { BLUETOOTH_SCAN: 'prompt-with-rationale' };
 
+/** The app's store, holding what an earlier start saw: Android asking with a rationale for `seen`. */
+async function storeHaving(states: Before) {
+  const store = new MemoryPreferencesBackend();
+  const seen = Object.entries(states)
+    .filter(([, state]) => state === 'denied')
+    .map(([alias]) => alias);
+  // a refusal for good came after a first one, whose rationale that start saw
+  if (seen.length > 0) await store.set(rationaleSeenKey, JSON.stringify(seen));
+  return store;
+}
+
 it.each<
   [number, Before, Partial<Record<PluginAlias, PromptAnswer>>, PluginAlias[], PermissionAnswer]
 >([
@@ -21,6 +34,8 @@ it.each<
   [31, {}, {}, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], 'granted'],
   [33, {}, { BLUETOOTH_SCAN: 'deny' }, ['BLUETOOTH_SCAN'], 'refused'],
   [33, {}, { BLUETOOTH_CONNECT: 'deny' }, ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'], 'refused'],
+  // a prompt dismissed is asked again: Capacitor reports "denied" with no rationale seen
+  [33, {}, { BLUETOOTH_SCAN: 'dismiss' }, ['BLUETOOTH_SCAN'], 'refused'],
   // the second refusal is for good: Capacitor reports "denied"
   [33, refusedOnce, { BLUETOOTH_SCAN: 'deny' }, ['BLUETOOTH_SCAN'], 'refusedForGood'],
   [33, { BLUETOOTH_SCAN: 'denied' }, {}, ['BLUETOOTH_SCAN'], 'refusedForGood'],
@@ -35,7 +50,7 @@ it.each<
     const results: PermissionAnswer[] = [];
     await requestBluetoothPermissions(
       phone.platformInfo.capacitorPlatformInfo,
-      new phone.permissions.CapacitorPermissions(() => {}),
+      new phone.permissions.CapacitorPermissions(() => {}, await storeHaving(states)),
       (result) => results.push(result),
     );
     const requests = phone.native.callsTo('BluetoothLe', 'requestPermissions');
@@ -50,7 +65,7 @@ it('asks for nothing when the phone reports no Android API level', async () => {
   const results: PermissionAnswer[] = [];
   await requestBluetoothPermissions(
     phone.platformInfo.capacitorPlatformInfo,
-    new phone.permissions.CapacitorPermissions(() => {}),
+    new phone.permissions.CapacitorPermissions(() => {}, new MemoryPreferencesBackend()),
     (result) => results.push(result),
   );
   expect(phone.native.callsTo('BluetoothLe', 'requestPermissions')).toEqual([]);

@@ -34,10 +34,13 @@ function screenOnPhone(peripherals: ScriptedPeripheral[], apiLevel = 33) {
 function screenOver(bluetooth: ScriptedBluetoothLe) {
   const app = phone.app();
   const { log, lines } = phone.logs();
-  const platform = phone.platform.createCapacitorPlatform(() => {}, { deviceName: 'KX27' });
+  const platform = phone.platform.createCapacitorPlatform(() => {}, {
+    deviceName: 'KX27',
+    preferences: new MemoryPreferencesBackend(),
+  });
   const state = new _MassageControllerScreenState({
     ...platform,
-    preferences: new Preferences(new MemoryPreferencesBackend()),
+    preferences: new Preferences(platform.preferences),
     clock: systemClock,
     log,
     haptics: noHaptics,
@@ -351,6 +354,25 @@ describe('Reconnect on the phone', () => {
       tone: 'error',
       action: { label: 'Try again' },
     });
+  });
+});
+
+describe('a permission prompt dismissed on the phone', () => {
+  it('the first prompt dismissed: the screen offers to ask again, and the next need shows a second prompt', async () => {
+    const { bluetooth, state, listed } = screenOnPhone([kx27]);
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'dismiss';
+    state.attach();
+    await pass(1_000);
+    expect(state.scanStatus).toEqual({ text: 'Bluetooth permission needed', action: 'permission' });
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'allow';
+    state.onPermissionRetryTap();
+    await pass(1_000);
+    expect(bluetooth.permissions.prompted).toEqual([
+      'BLUETOOTH_SCAN',
+      'BLUETOOTH_SCAN',
+      'BLUETOOTH_CONNECT',
+    ]);
+    expect(listed()).toEqual(['KX27']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { LogSink, PlatformServices } from '../ports';
+import type { LogSink, PlatformServices, PreferencesBackend } from '../ports';
 import { CapacitorAppLifecycle } from './app-lifecycle';
 import { CapacitorBleCentral } from './ble-central';
 import { capacitorHaptics } from './haptics';
@@ -16,6 +16,8 @@ export const nativePlugins = ['BluetoothLe', 'Preferences', 'Device', 'Haptics',
 export interface PhoneOptions {
   /** The name of the devices the app links: at start, a link to one that it did not make is closed. */
   readonly deviceName?: string;
+  /** Where the phone keeps the app's preferences: the Preferences plug-in unless given. */
+  readonly preferences?: PreferencesBackend;
 }
 
 /**
@@ -24,16 +26,16 @@ export interface PhoneOptions {
  */
 export function createCapacitorPlatform(
   log: LogSink,
-  { deviceName }: PhoneOptions = {},
+  { deviceName, preferences = capacitorPreferences }: PhoneOptions = {},
 ): PlatformServices {
   for (const plugin of nativePlugins) {
     if (!Capacitor.isPluginAvailable(plugin)) log(`Plug-in ${plugin} is not available`);
   }
   return {
     central: new CapacitorBleCentral(log, undefined, undefined, deviceName ?? null),
-    permissions: new CapacitorPermissions(log),
+    permissions: new CapacitorPermissions(log, preferences),
     platformInfo: capacitorPlatformInfo,
-    preferences: capacitorPreferences,
+    preferences,
     haptics: capacitorHaptics,
     lifecycle: new CapacitorAppLifecycle(log),
   };

@@ -1,10 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryPreferencesBackend, type LogSink } from '../ports';
 import type { PermissionPlugin } from './permissions';
+import { rationaleSeenKey } from './rationale-record';
 import { fakePhone } from './testing/phone';
 import type { PermissionState, PromptAnswer } from './testing/scripted-permissions';
 
 const phone = await fakePhone();
 afterEach(() => phone.native.reset());
+
+/** The permission service over an empty preferences store, unless given one. */
+const permissionsOn = (log: LogSink = () => {}, store = new MemoryPreferencesBackend()) =>
+  new phone.permissions.CapacitorPermissions(log, store);
+
+/** A store in which an earlier start recorded Android asking for these aliases with a rationale. */
+async function storeWithRationaleSeen(...aliases: string[]) {
+  const store = new MemoryPreferencesBackend();
+  await store.set(rationaleSeenKey, JSON.stringify(aliases));
+  return store;
+}
 
 describe('permission service on the plug-in', () => {
   it.each([
@@ -14,7 +27,7 @@ describe('permission service on the plug-in', () => {
   ] as const)('asks for %s as the alias %s alone', async (permission, alias, apiLevel) => {
     phone.device().androidSDKVersion = apiLevel;
     const bluetooth = phone.bluetooth();
-    const permissions = new phone.permissions.CapacitorPermissions(() => {});
+    const permissions = permissionsOn();
     expect(await permissions.request(permission)).toBe('granted');
     expect(phone.native.callsTo('BluetoothLe', 'requestPermissions')).toEqual([
       { permissions: [alias] },
@@ -22,29 +35,67 @@ describe('permission service on the plug-in', () => {
     expect(bluetooth.permissions.prompted).toEqual([alias]);
   });
 
-  it.each<[PermissionState | undefined, PromptAnswer, string, boolean]>([
-    [undefined, 'allow', 'granted', true],
-    ['granted', 'deny', 'granted', false],
-    [undefined, 'deny', 'denied', true],
-    ['prompt-with-rationale', 'deny', 'permanentlyDenied', true],
-    ['prompt-with-rationale', 'allow', 'granted', true],
-    ['denied', 'allow', 'permanentlyDenied', false],
+  it.each<[PermissionState | undefined, boolean, PromptAnswer, string, boolean]>([
+    [undefined, false, 'allow', 'granted', true],
+    ['granted', false, 'deny', 'granted', false],
+    [undefined, false, 'deny', 'denied', true],
+    [undefined, false, 'dismiss', 'denied', true],
+    ['prompt-with-rationale', false, 'deny', 'permanentlyDenied', true],
+    ['prompt-with-rationale', false, 'allow', 'granted', true],
+    ['prompt-with-rationale', false, 'dismiss', 'denied', true],
+    ['denied', true, 'allow', 'permanentlyDenied', false],
   ])(
-    'state before %s, the user taps %s: %s (prompt shown: %s)',
-    async (before, answer, status, prompted) => {
+    'state before %s (a rationale seen in an earlier start: %s), the user does %s: %s (prompt shown: %s)',
+    async (before, seenBefore, answer, status, prompted) => {
       const bluetooth = phone.bluetooth();
       if (before) bluetooth.permissions.states.BLUETOOTH_SCAN = before;
       bluetooth.permissions.answers.BLUETOOTH_SCAN = answer;
-      const permissions = new phone.permissions.CapacitorPermissions(() => {});
+      const store = seenBefore
+        ? await storeWithRationaleSeen('BLUETOOTH_SCAN')
+        : new MemoryPreferencesBackend();
+      const permissions = permissionsOn(() => {}, store);
       expect(await permissions.request('bluetoothScan')).toBe(status);
       expect(bluetooth.permissions.prompted.length > 0).toBe(prompted);
     },
   );
 
+  it('a dismissed prompt is no refusal: Android asks again, and the app does not count it for good', async () => {
+    const bluetooth = phone.bluetooth();
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'dismiss';
+    const permissions = permissionsOn();
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push(await permissions.request('bluetoothScan'));
+    expect(statuses).toEqual(['denied', 'denied', 'denied']);
+    expect(bluetooth.permissions.prompted).toEqual([
+      'BLUETOOTH_SCAN',
+      'BLUETOOTH_SCAN',
+      'BLUETOOTH_SCAN',
+    ]);
+    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'allow';
+    expect(await permissions.request('bluetoothScan')).toBe('granted');
+  });
+
+  it('keeps the rationale it saw across starts, and reads a refusal after it as for good', async () => {
+    const bluetooth = phone.bluetooth();
+    bluetooth.permissions.answers.BLUETOOTH_CONNECT = 'deny';
+    const store = new MemoryPreferencesBackend();
+    expect(await permissionsOn(() => {}, store).request('bluetoothConnect')).toBe('denied');
+    expect((await store.loadAll()).get(rationaleSeenKey)).toBe('["BLUETOOTH_CONNECT"]');
+    // the next start: the user refuses the second prompt
+    expect(await permissionsOn(() => {}, store).request('bluetoothConnect')).toBe(
+      'permanentlyDenied',
+    );
+    // a third start: Android shows no prompt any more, and the app knows why
+    expect(await permissionsOn(() => {}, store).request('bluetoothConnect')).toBe(
+      'permanentlyDenied',
+    );
+    expect(bluetooth.permissions.prompted).toEqual(['BLUETOOTH_CONNECT', 'BLUETOOTH_CONNECT']);
+  });
+
   it('a second refusal is for good: the prompt is not shown a third time', async () => {
     const bluetooth = phone.bluetooth();
     bluetooth.permissions.answers.BLUETOOTH_CONNECT = 'deny';
-    const permissions = new phone.permissions.CapacitorPermissions(() => {});
+    const permissions = permissionsOn();
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push(await permissions.request('bluetoothConnect'));
     expect(statuses).toEqual(['denied', 'permanentlyDenied', 'permanentlyDenied']);
@@ -73,9 +124,7 @@ describe('permission service on the plug-in', () => {
     bluetooth.requestPermissions = () =>
       Promise.reject(new Error('Missing the following permissions in AndroidManifest.xml'));
     const { log, lines } = phone.logs();
-    expect(await new phone.permissions.CapacitorPermissions(log).request('location')).toBe(
-      'denied',
-    );
+    expect(await permissionsOn(log).request('location')).toBe('denied');
     expect(lines).toEqual([
       'Permission request ACCESS_FINE_LOCATION failed: Missing the following permissions in AndroidManifest.xml',
     ]);
@@ -85,7 +134,7 @@ describe('permission service on the plug-in', () => {
 describe('location services on the plug-in', () => {
   it('reports whether they are on and opens their settings screen', async () => {
     const bluetooth = phone.bluetooth();
-    const permissions = new phone.permissions.CapacitorPermissions(() => {});
+    const permissions = permissionsOn();
     expect(await permissions.locationServicesEnabled()).toBe(true);
     bluetooth.locationEnabled = false;
     expect(await permissions.locationServicesEnabled()).toBe(false);
@@ -97,9 +146,7 @@ describe('location services on the plug-in', () => {
     const bluetooth = phone.bluetooth();
     bluetooth.isLocationEnabled = () => Promise.reject(new Error('Location services unavailable'));
     const { log, lines } = phone.logs();
-    expect(await new phone.permissions.CapacitorPermissions(log).locationServicesEnabled()).toBe(
-      true,
-    );
+    expect(await permissionsOn(log).locationServicesEnabled()).toBe(true);
     expect(lines).toEqual(['Location services state unknown: Location services unavailable']);
   });
 });

@@ -1,6 +1,13 @@
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
-import type { LogSink, PermissionService, PermissionStatus, RuntimePermission } from '../ports';
+import type {
+  LogSink,
+  PermissionService,
+  PermissionStatus,
+  PreferencesBackend,
+  RuntimePermission,
+} from '../ports';
 import { errorText } from '../ble-plugin/plugin-errors';
+import { RationaleRecord } from './rationale-record';
 
 /** Capacitor's permission states, as the plug-in reports them per alias. */
 export type PluginPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -10,6 +17,7 @@ export interface PermissionPlugin {
   requestPermissions(options: {
     permissions: string[];
   }): Promise<Partial<Record<string, PluginPermissionState>>>;
+  checkPermissions(): Promise<Partial<Record<string, PluginPermissionState>>>;
   /** The Bluetooth LE plug-in's look at the phone's location services. */
   isLocationEnabled(): Promise<{ value: boolean }>;
   openLocationSettings(): Promise<void>;
@@ -24,35 +32,58 @@ export const permissionAliases: Record<RuntimePermission, string> = {
   bluetoothConnect: 'BLUETOOTH_CONNECT',
 };
 
-function statusOf(state: PluginPermissionState | undefined): PermissionStatus {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      // Android no longer shows the prompt once the user refused for good
-      return 'permanentlyDenied';
-    default:
-      return 'denied';
-  }
-}
-
-/** Asks for one runtime permission at a time through the plug-in's own permission request. */
+/**
+ * Asks for one runtime permission at a time through the plug-in's own permission request.
+ * Capacitor reports "denied" for any refusal after which Android shows no rationale, a prompt
+ * dismissed (which Android shows again) as well as a refusal for good: it counts as for good
+ * only once the app has seen Android ask for that permission with a rationale.
+ */
 export class CapacitorPermissions implements PermissionService {
+  private readonly rationales: RationaleRecord;
+
   constructor(
     private readonly log: LogSink,
+    /** Where the app keeps what it has seen Android ask, across starts. */
+    preferences: PreferencesBackend,
     private readonly plugin: PermissionPlugin = BluetoothLe as unknown as PermissionPlugin,
-  ) {}
+  ) {
+    this.rationales = new RationaleRecord(preferences, log);
+  }
 
   async request(permission: RuntimePermission): Promise<PermissionStatus> {
     const alias = permissionAliases[permission];
+    // a rationale shown before (a refusal in an earlier start, or in the plug-in's own request) counts
+    await this.noteRationale(alias, await this.stateBefore(alias));
+    let state: PluginPermissionState | undefined;
     try {
-      const states = await this.plugin.requestPermissions({ permissions: [alias] });
-      return statusOf(states[alias]);
+      state = (await this.plugin.requestPermissions({ permissions: [alias] }))[alias];
     } catch (error) {
       // a request the system could not make leaves the permission missing
       this.log(`Permission request ${alias} failed: ${errorText(error)}`);
       return 'denied';
     }
+    await this.noteRationale(alias, state);
+    switch (state) {
+      case 'granted':
+        return 'granted';
+      case 'denied':
+        return (await this.rationales.has(alias)) ? 'permanentlyDenied' : 'denied';
+      default:
+        return 'denied';
+    }
+  }
+
+  private async stateBefore(alias: string): Promise<PluginPermissionState | undefined> {
+    try {
+      return (await this.plugin.checkPermissions())[alias];
+    } catch (error) {
+      this.log(`Permission state ${alias} unknown: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private async noteRationale(alias: string, state: PluginPermissionState | undefined) {
+    if (state === 'prompt-with-rationale') await this.rationales.add(alias);
   }
 
   async locationServicesEnabled(): Promise<boolean> {

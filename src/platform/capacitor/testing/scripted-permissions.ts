@@ -3,12 +3,14 @@
  * Bluetooth LE plug-in's aliases: a request answers with the state of every
  * alias the plug-in declares, the system prompt is shown only for what is
  * neither granted nor refused for good, and a refusal leaves
- * "prompt-with-rationale" the first time and "denied" after that.
+ * "prompt-with-rationale" the first time and "denied" after that. A prompt
+ * dismissed (Back, a tap beside it) is no refusal to Android, which asks again
+ * next time; Capacitor, seeing no rationale, reports it "denied" all the same.
  */
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
-/** What the user taps on the system prompt. */
-export type PromptAnswer = 'allow' | 'deny';
+/** What the user does with the system prompt. */
+export type PromptAnswer = 'allow' | 'deny' | 'dismiss';
 
 /** The aliases the plug-in declares, in its own order. */
 const pluginAliases = [
@@ -37,6 +39,8 @@ export class ScriptedPermissions {
   answers: Partial<Record<PluginAlias, PromptAnswer>> = {};
   /** The aliases a system prompt was shown for, in order; fine and coarse location share one. */
   readonly prompted: PluginAlias[] = [];
+  /** Aliases Capacitor reports "denied" that Android still asks for: only dismissed so far. */
+  private readonly onlyDismissed = new Set<PluginAlias>();
   /**
    * The system's permission screen opening and closing. Android opens it for every request of
    * a permission not granted, even one refused for good that it answers without a prompt, and
@@ -72,7 +76,8 @@ export class ScriptedPermissions {
     for (const alias of aliases) {
       const before = this.state(alias);
       if (before === 'granted') continue;
-      if (!this.existsHere(alias) || before === 'denied') {
+      const neverRefused = before === 'prompt' || this.onlyDismissed.has(alias);
+      if (!this.existsHere(alias) || (before === 'denied' && !neverRefused)) {
         // the system refuses at once, without a prompt
         this.states[alias] = 'denied';
         continue;
@@ -82,8 +87,13 @@ export class ScriptedPermissions {
       if (!sharesPrompt) this.prompted.push(alias);
       const answer =
         this.answers[alias] ?? (sharesPrompt ? this.answers.ACCESS_FINE_LOCATION : undefined);
+      this.onlyDismissed.delete(alias);
       if ((answer ?? 'allow') === 'allow') this.states[alias] = 'granted';
-      else this.states[alias] = before === 'prompt' ? 'prompt-with-rationale' : 'denied';
+      else if (answer === 'dismiss') {
+        // Android records nothing and shows no rationale where it showed none before
+        this.states[alias] = neverRefused ? 'denied' : 'prompt-with-rationale';
+        if (neverRefused) this.onlyDismissed.add(alias);
+      } else this.states[alias] = neverRefused ? 'prompt-with-rationale' : 'denied';
     }
   }
 

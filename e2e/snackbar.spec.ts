@@ -1,22 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27, pauseClock } from './support/app';
+import { setHidden } from './support/visibility';
 
 /**
  * The bar while it shows. A paused clock holds CSS transitions too, so the class that starts the
  * bar's fade says whether it shows, not its computed visibility.
  */
 const shownBar = (page: Page) => page.locator('.mc-snackbar.mc-snackbar-open');
-
-/** Tells the page it is hidden or shown again, as the phone does when the app leaves the front. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (value ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 test('a focused Reconnect stays; Escape dismisses it and the focus goes back', async ({ page }) => {
   await page.clock.install();

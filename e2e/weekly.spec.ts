@@ -12,13 +12,7 @@ async function reloadAt(app: AppPage, page: Page, now: string): Promise<void> {
   await expect(app.pill).toBeVisible();
 }
 
-async function usedDays(app: AppPage): Promise<number[]> {
-  const used: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    if ((await app.day(i).getAttribute('data-used')) === 'true') used.push(i);
-  }
-  return used;
-}
+const usedDays = (app: AppPage) => app.usedDays();
 
 test('the week is kept across restarts and starts afresh seven days on', async ({ page }) => {
   const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });

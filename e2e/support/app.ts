@@ -77,6 +77,15 @@ export class AppPage {
     return this.page.getByTestId(`day-${index}`);
   }
 
+  /** The days the weekly panel shows as used, Monday 0 to Sunday 6. */
+  async usedDays(): Promise<number[]> {
+    const used: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      if ((await this.day(i).getAttribute('data-used')) === 'true') used.push(i);
+    }
+    return used;
+  }
+
   rows() {
     return this.picker.getByTestId('device-row');
   }

@@ -3,6 +3,7 @@ import { isNativePlatform } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
 import { BrowserLifecycle } from '../platform/web/browser-lifecycle';
+import { sharedPreferences } from '../platform/web/shared-preferences';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { browserHost, offlineWorker } from './offline-worker';
 import { addressWithPlatform, platformKind } from './platform-kind';
@@ -47,7 +48,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
     central: platform.central,
     permissions: platform.permissions,
     platformInfo: platform.platformInfo,
-    preferences: capacitorPreferences,
+    preferences: sharedPreferences(capacitorPreferences),
     haptics: noHaptics,
     updates,
     lifecycle: new BrowserLifecycle(),

@@ -11,7 +11,12 @@ import { WeeklyPanel } from './weekly-panel';
 
 type ViewState = Pick<
   _MassageControllerScreenState,
-  'programs' | 'weekDayLabels' | 'selectedProgramIndex' | 'selectedDays' | 'usedDays'
+  | 'programs'
+  | 'weekDayLabels'
+  | 'selectedProgramIndex'
+  | 'selectedDays'
+  | 'usedDays'
+  | 'unsavedDays'
 >;
 
 /** The class lists `pattern` captures in `markup`, in order. */
@@ -27,6 +32,7 @@ describe('the class names the early-tap capture toggles', () => {
     selectedProgramIndex: 1,
     selectedDays: [2],
     usedDays: [4],
+    unsavedDays: [],
   } satisfies ViewState as unknown as _MassageControllerScreenState;
 
   it('are the ones the views render for a selected card and a marked day', () => {

@@ -41,6 +41,9 @@ import { ScreenMessages, type SnackbarMessage } from './screen-messages';
 import { UpdateOffer } from './update-offer';
 import { UsageKeeping } from './usage-keeping';
 
+/** Said once when the week's record could not be stored; the save is tried again meanwhile. */
+const unsavedRecordMessage = "Couldn't save this week's record";
+
 export type { LinkPhase } from './device-link';
 export type { CardConfirm } from './program-selection';
 export type { ScanStatus } from './scan-status';
@@ -117,6 +120,10 @@ export class _MassageControllerScreenState {
       update,
       weekStartOf: (t) => this._getWeekStartDate(t),
       clearStoredDays: (store) => this._clearUsageRecord(store),
+      saveFailed: () => {
+        this.#messages.show(unsavedRecordMessage, 'error');
+        this.#messages.announce(unsavedRecordMessage);
+      },
     });
     this.#permission = new BluetoothPermission({
       platformInfo,
@@ -222,6 +229,11 @@ export class _MassageControllerScreenState {
 
   get weekStartDate(): Date | null {
     return this.#usage.weekStartDate;
+  }
+
+  /** Days used that the store does not hold yet, as the last save failed. */
+  get unsavedDays(): readonly WeekdayIndex[] {
+    return this.#usage.unsavedDays;
   }
 
   get isConnected(): boolean {

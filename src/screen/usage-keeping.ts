@@ -3,6 +3,7 @@ import {
   mergeDays,
   readStoredRecord,
   storedDaysDiffer,
+  usageRecordKeys,
   writeUsedDays,
   writeWeekStart,
 } from '../usage/usage-record';
@@ -10,27 +11,37 @@ import { isSameWeek, weekdayIndexOf, type WeekdayIndex } from '../usage/week';
 import type { Clock, Preferences, PreferencesStore } from '../platform/ports';
 import type { StateUpdate } from './state-update';
 
+/** How long a failed save waits before it is tried again, while the record stays unsaved. */
+export const saveRetryMs = 5_000;
+
 /**
  * Keeps the weekly record: the days used and the days marked, loads them,
  * records today, saves, and turns the week while the app is open (at a tap,
  * and by a timer at Monday 00:00). Until a load has succeeded nothing is
- * written over the stored days.
+ * written over the stored days. Each save reads the stored record afresh and
+ * adds this window's days to it in one turn no other window interleaves with,
+ * and the days other windows store show here as they arrive. A failed save is
+ * tried again (a timer, and the app coming back or taking the focus) until one
+ * succeeds.
  */
 export class UsageKeeping {
   #usedDays: readonly WeekdayIndex[] = [];
   #selectedDays: readonly WeekdayIndex[] = [];
   #weekStartDate: Date | null = null;
+  /** The days the store held at the last read or write. */
+  #storedDays: readonly WeekdayIndex[] = [];
+  /** Whether the last save failed: days on screen may be missing from the store. */
+  #unsaved = false;
   private loaded = false;
   private loading: Promise<void> | null = null;
-  /** Whether the current week start has reached the store; a failed write is repeated. */
-  private weekStartStored = false;
-  /** Whether the days in memory differ from what the store was last given. */
+  /** Whether the days in memory may differ from what the store holds. */
   private daysDirty = false;
   /** Saves run one after the other, so their writes never interleave. */
   private saving: Promise<void> = Promise.resolve();
   /** The week the days in memory belong to. */
   private week: Date;
   private cancelWeekTimer: (() => void) | null = null;
+  private cancelRetry: (() => void) | null = null;
 
   constructor(
     private readonly needs: {
@@ -42,9 +53,12 @@ export class UsageKeeping {
       readonly weekStartOf: (t: Date) => Date;
       /** Removes the stored days, where there are any (`_clearUsageRecord`). */
       readonly clearStoredDays: (store: PreferencesStore) => Promise<void>;
+      /** A save failed after the last good one: the user is told once. */
+      readonly saveFailed?: () => void;
     },
   ) {
     this.week = needs.weekStartOf(needs.clock.now());
+    needs.preferences.onChangedElsewhere((key, store) => this.changedElsewhere(key, store));
   }
 
   /** Days on which the device was used this week, in the order first used; stored. */
@@ -62,6 +76,12 @@ export class UsageKeeping {
     return this.#weekStartDate;
   }
 
+  /** Days used that the store does not hold yet, as the last save failed; none otherwise. */
+  get unsavedDays(): readonly WeekdayIndex[] {
+    if (!this.#unsaved) return [];
+    return this.#usedDays.filter((day) => !this.#storedDays.includes(day));
+  }
+
   /** A tap on a day's circle marks it, or unmarks it; the days used stay. */
   toggleDay(day: WeekdayIndex): void {
     this.needs.update(() => {
@@ -75,9 +95,9 @@ export class UsageKeeping {
   load(): Promise<void> {
     if (this.loaded) return Promise.resolve();
     this.loading ??= this.runLoad().then(
-      () => {
+      (saveDue) => {
         this.loaded = true;
-        if (!this.weekStartStored || this.daysDirty) void this.save();
+        if (saveDue) void this.save();
       },
       (error: unknown) => {
         this.loading = null;
@@ -100,11 +120,11 @@ export class UsageKeeping {
   }
 
   /**
-   * Looks whether the week turned while the app was away (a sleeping phone runs no timer), and
-   * sets the Monday timer afresh from now.
+   * The app is back or has the focus: looks whether the week turned meanwhile (a sleeping phone
+   * runs no timer), sets the Monday timer afresh from now, and tries a failed save again.
    */
   checkWeek(): void {
-    if (this.turnWeekIfDue()) void this.save();
+    if (this.turnWeekIfDue() || this.#unsaved) void this.save();
     this.followWeeks();
   }
 
@@ -121,33 +141,34 @@ export class UsageKeeping {
     return true;
   }
 
-  /** Writes the record once a load has succeeded; never fails: a failure is logged and the next save retries. */
+  /** Writes the record once a load has succeeded; never fails: a failure is logged and tried again. */
   save(): Promise<void> {
     const run = this.saving.then(() => this.writeRecord());
     this.saving = run;
     return run;
   }
 
-  /** Reads the store; the writes it calls for are left to the save that follows. */
-  private async runLoad(): Promise<void> {
-    const { preferences, clock, update } = this.needs;
+  /** Reads the store; true when it lacks what memory holds, for the save that follows. */
+  private async runLoad(): Promise<boolean> {
+    const { preferences, update } = this.needs;
     const store = await preferences.getInstance();
     this.turnWeekIfDue();
-    const stored = readStoredRecord(store, clock.now());
-    if (stored.kind === 'current') {
-      this.#weekStartDate = stored.weekStart;
-      this.weekStartStored = true;
-      const merged = mergeDays(stored.days, this.#usedDays);
-      update(() => {
-        this.#usedDays = merged;
-      });
-      this.daysDirty = storedDaysDiffer(store, merged);
-      return;
+    const stored = readStoredRecord(store, this.week);
+    if (stored.kind !== 'current') {
+      // a stale record, or days left without a week start, are not this week's
+      this.#weekStartDate = this.week;
+      this.#storedDays = [];
+      this.daysDirty = this.#usedDays.length > 0;
+      return true;
     }
-    // a stale record, or days left without a week start, are not this week's
-    this.#weekStartDate = this.week;
-    this.weekStartStored = false;
-    this.daysDirty = this.#usedDays.length > 0;
+    this.#weekStartDate = stored.weekStart;
+    this.#storedDays = stored.days;
+    const merged = mergeDays(stored.days, this.#usedDays);
+    update(() => {
+      this.#usedDays = merged;
+    });
+    this.daysDirty = storedDaysDiffer(store, merged);
+    return this.daysDirty;
   }
 
   /** A day of a new week starts that week: last week's days leave memory, and the store with the next save. */
@@ -155,7 +176,6 @@ export class UsageKeeping {
     const now = this.needs.clock.now();
     if (isSameWeek(this.week, now)) return false;
     this.week = this.needs.weekStartOf(now);
-    this.weekStartStored = false;
     this.daysDirty = false;
     this.needs.update(() => {
       this.#usedDays = [];
@@ -172,24 +192,76 @@ export class UsageKeeping {
     } catch (error) {
       // the stored days are not known yet: writing now could overwrite them
       log(`Usage record not saved: ${String(error)}`);
+      this.failed();
       return;
     }
     try {
-      const store = await preferences.getInstance();
-      this.#weekStartDate ??= this.week;
-      if (!this.weekStartStored) {
-        // last week's days go before the new week start is written
-        await this.needs.clearStoredDays(store);
-        await writeWeekStart(store, this.#weekStartDate);
-        this.weekStartStored = true;
-      }
-      if (this.daysDirty) {
-        this.daysDirty = false;
-        await writeUsedDays(store, this.#usedDays);
-      }
+      await preferences.change(usageRecordKeys, (store) => this.addToStored(store));
     } catch (error) {
       this.daysDirty = true;
       log(`Usage record not saved: ${String(error)}`);
+      this.failed();
+      return;
     }
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    if (this.#unsaved) this.needs.update(() => (this.#unsaved = false));
+  }
+
+  /**
+   * The change a save makes, on the record just read: a new week another window already started
+   * is kept with its days, a stale one is turned, and this window's days join the stored ones.
+   */
+  private async addToStored(store: PreferencesStore): Promise<void> {
+    this.turnWeekIfDue();
+    const stored = readStoredRecord(store, this.week);
+    const weekStart = stored.kind === 'current' ? stored.weekStart : this.week;
+    if (stored.kind !== 'current') {
+      // last week's days go before the new week start is written
+      await this.needs.clearStoredDays(store);
+      await writeWeekStart(store, weekStart);
+    }
+    const storedDays = stored.kind === 'current' ? stored.days : [];
+    const days = mergeDays(storedDays, this.#usedDays);
+    this.daysDirty = false;
+    if (storedDaysDiffer(store, days)) await writeUsedDays(store, days);
+    this.#storedDays = days;
+    this.needs.update(() => {
+      this.#weekStartDate = weekStart;
+      // a day recorded while the writes were under way stays; the next save stores it
+      this.#usedDays = mergeDays(days, this.#usedDays);
+    });
+  }
+
+  /** A save failed: the screen says the record is unsaved, and a timer tries again. */
+  private failed(): void {
+    const first = !this.#unsaved;
+    this.needs.update(() => (this.#unsaved = true));
+    if (first) this.needs.saveFailed?.();
+    this.cancelRetry ??= this.needs.clock.after(saveRetryMs, () => {
+      this.cancelRetry = null;
+      void this.save();
+    });
+  }
+
+  /** Another window wrote the store: the panel shows what is stored, with this window's unsaved days. */
+  private changedElsewhere(key: string | null, store: PreferencesStore): void {
+    if (key !== null && !usageRecordKeys.includes(key)) return;
+    // the load reads the store as it stands
+    if (!this.loaded) return;
+    // a new week here: the save reads what the other window left and keeps it if it is this week's
+    if (this.turnWeekIfDue()) {
+      void this.save();
+      return;
+    }
+    const stored = readStoredRecord(store, this.week);
+    // another week stored, or none: this window's own week is written by its next save
+    if (stored.kind !== 'current') return;
+    const days = this.daysDirty ? mergeDays(stored.days, this.#usedDays) : stored.days;
+    this.#storedDays = stored.days;
+    this.needs.update(() => {
+      this.#weekStartDate = stored.weekStart;
+      this.#usedDays = days;
+    });
   }
 }

@@ -5,10 +5,18 @@ import { MaterialIcon } from './material-icon';
 
 const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-/** What a screen reader says for a day circle: the day and whether it was used or only marked. */
-function dayAccessibleName(day: WeekdayIndex, used: boolean, marked: boolean): string {
+/**
+ * What a screen reader says for a day circle: the day and whether it was used (and not stored
+ * yet) or only marked.
+ */
+function dayAccessibleName(
+  day: WeekdayIndex,
+  used: boolean,
+  marked: boolean,
+  saved: boolean,
+): string {
   const name = dayNames[day] ?? '';
-  if (used) return `${name}: used`;
+  if (used) return saved ? `${name}: used` : `${name}: used, not saved`;
   return marked ? `${name}: marked` : `${name}: not marked`;
 }
 
@@ -26,6 +34,7 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
           const day = i as WeekdayIndex;
           const used = state.usedDays.includes(day);
           const marked = used || state.selectedDays.includes(day);
+          const saved = !state.unsavedDays.includes(day);
           return (
             <button
               key={label}
@@ -34,8 +43,9 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
               data-testid={`day-${day}`}
               data-used={used}
               data-marked={marked}
+              data-saved={saved}
               aria-pressed={marked}
-              aria-label={dayAccessibleName(day, used, marked)}
+              aria-label={dayAccessibleName(day, used, marked, saved)}
               onClick={() => state.onDayTap(day)}
             >
               <span

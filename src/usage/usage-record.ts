@@ -9,6 +9,8 @@ import {
 
 const weekStartDateKey = 'week_start_date';
 const usageRecordIndicesKey = 'usage_record_indices';
+/** The entries the record is kept in. */
+export const usageRecordKeys: readonly string[] = [weekStartDateKey, usageRecordIndicesKey];
 
 /** What the store holds for the current week: its start and the days used, or nothing usable. */
 export type StoredRecord =
@@ -50,7 +52,7 @@ function storedList(store: PreferencesStore): unknown[] | null {
 }
 
 /**
- * Reads the stored record against the current week. A record of another week,
+ * Reads the stored record against the week that holds `now`. A record of another week,
  * or one whose start is no valid date-time, is stale and must be discarded.
  */
 export function readStoredRecord(store: PreferencesStore, now: Date): StoredRecord {

@@ -1,7 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferencesBackend } from '../ports';
+import { oneWindow, type PreferencesBackend } from '../ports';
 
-/** The platform key-value store; in a browser it is localStorage under "CapacitorStorage.". */
+/**
+ * The platform key-value store; in a browser it is localStorage under "CapacitorStorage.". As it
+ * stands it serves one window (the phone app's WebView); a browser shares it between its tabs
+ * (`platform/web/shared-preferences.ts`).
+ */
 export const capacitorPreferences: PreferencesBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
@@ -18,4 +22,5 @@ export const capacitorPreferences: PreferencesBackend = {
   async remove(key) {
     await Preferences.remove({ key });
   },
+  ...oneWindow,
 };

@@ -1,6 +1,7 @@
 import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../ports';
 import { BrowserLifecycle } from './browser-lifecycle';
+import { sharedPreferences } from './shared-preferences';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
 import { webPermissions } from './web-permissions';
@@ -23,7 +24,7 @@ export function createWebPlatform(
     central,
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
-    preferences: capacitorPreferences,
+    preferences: sharedPreferences(capacitorPreferences),
     haptics: noHaptics,
     lifecycle: new BrowserLifecycle(),
   };

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AppPage, kx27 } from '../support/app';
+import { fillStorage } from '../support/storage-writes';
 
 const pad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60 };
 
@@ -81,19 +82,7 @@ test.describe('storage faults', () => {
   test('a store whose writes fail loses no day, and the next good save repairs it', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const setItem = Storage.prototype.setItem;
-      (window as { failWrites?: boolean }).failWrites = true;
-      Storage.prototype.setItem = function (key: string, value: string) {
-        if (
-          (window as { failWrites?: boolean }).failWrites &&
-          key.startsWith('CapacitorStorage.')
-        ) {
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        }
-        setItem.call(this, key, value);
-      };
-    });
+    const setFull = await fillStorage(page);
     const app = await AppPage.open(page, {
       scenario: { peripherals: [] },
       now: '2024-05-29T10:00:00',
@@ -103,7 +92,7 @@ test.describe('storage faults', () => {
     await app.waitForLogStarting('Usage record not saved: ');
     expect(await app.stored('usage_record_indices')).toBeNull();
 
-    await page.evaluate(() => ((window as { failWrites?: boolean }).failWrites = false));
+    await setFull(false);
     await app.card(1).click();
     await expect.poll(() => app.stored('usage_record_indices')).toBe('["2"]');
     expect(await app.stored('week_start_date')).toBe('2024-05-27T00:00:00.000');

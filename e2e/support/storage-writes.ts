@@ -20,3 +20,28 @@ export async function countStorageWrites(page: Page): Promise<(key: string) => P
       key,
     );
 }
+
+/**
+ * Makes the page's storage full from its first script on: every write of a preference entry
+ * throws QuotaExceededError until the returned `setFull(false)`.
+ */
+export async function fillStorage(page: Page): Promise<(full: boolean) => Promise<void>> {
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    (window as { storageFull?: boolean }).storageFull = true;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (
+        (window as { storageFull?: boolean }).storageFull &&
+        key.startsWith('CapacitorStorage.')
+      ) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem.call(this, key, value);
+    };
+  });
+  return async (full) => {
+    await page.evaluate((value) => {
+      (window as { storageFull?: boolean }).storageFull = value;
+    }, full);
+  };
+}

@@ -67,6 +67,7 @@ describe('the class names code finds or sets beside the views', () => {
     selectedProgramIndex: 0,
     selectedDays: [],
     usedDays: [],
+    unsavedDays: [],
     linkPhase: 'none',
     demoShown: true,
     canUseRealDevice: true,

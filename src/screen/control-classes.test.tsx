@@ -92,6 +92,7 @@ describe('the class names code finds or sets beside the views', () => {
     ['power', /^<button[^>]*data-testid="power-button"/],
     ['pill', /^<button[^>]*data-testid="status-pill"/],
     ['pillText', /^<span[^>]*>Not connected<\/span>/],
+    ['demo', /^<div[^>]*data-testid="demo-badge"/],
     ['deviceRows', /^<div[^>]*><ul aria-label="Devices found"/],
     ['scanStatusText', /^<p[^>]*data-testid="scan-status"/],
   ] as const)('%s is rendered on the element it names', (key, element) => {

@@ -20,7 +20,8 @@ export type ControlClasses = typeof controlClasses;
 /**
  * The boxes the snack bar is placed among (and gives the focus back to), the pill's text the demo
  * mark measures, the sheet's list a swipe checks the scroll of, the status line that takes the
- * focus, and the classes that code alone sets: the demo mark shortened, the sheet dragged or
+ * focus, the demo mark the snack bar keeps clear of, and the classes that code alone sets: the
+ * demo mark shortened, the header crowded (the mark beside the greeting), the sheet dragged or
  * springing back.
  */
 export const screenClasses = {
@@ -29,7 +30,9 @@ export const screenClasses = {
   power: 'mc-power',
   pill: 'mc-pill',
   pillText: 'mc-pill-text',
+  demo: 'mc-demo',
   demoCompact: 'mc-demo-compact',
+  headerCrowded: 'mc-header-crowded',
   deviceRows: 'mc-device-rows',
   scanStatusText: 'mc-scan-status-text',
   sheetDragging: 'mc-sheet-dragging',

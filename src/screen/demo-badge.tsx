@@ -3,30 +3,40 @@ import { classSelector, screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 
 /**
- * The switch says "Use real device" where the pill beside it still shows its whole text, and only
- * "Real" where it would not (narrow phones, large fonts): measured, since both texts grow with
- * the font scale and the pill's text changes with the link.
+ * The pill's text stays whole beside the mark: the switch says "Use real device" where the pill
+ * still shows its whole text, only "Real" where it would not (narrow phones, large fonts), and
+ * where even that cuts the pill's text, the mark moves to the end of the greeting's row. Measured,
+ * since both texts grow with the font scale and the pill's text changes with the link.
  */
 function useCompactWhereCrowded(
   badge: React.RefObject<HTMLDivElement | null>,
   active: boolean,
   pillText: string,
 ) {
-  // measured again when the pill's text changes or the row is resized, not on every render
+  // measured again when the pill's text changes or the header is resized, not on every render
   useLayoutEffect(() => {
     const element = badge.current;
     const row = element?.parentElement;
-    if (!element || !row || !active) return;
+    const header = row?.parentElement;
+    if (!element || !row || !header || !active) return;
+    const cut = () => {
+      const text = row.querySelector(classSelector(screenClasses.pillText));
+      return text !== null && text.scrollWidth > text.clientWidth;
+    };
     const fit = () => {
       element.classList.remove(screenClasses.demoCompact);
-      const text = row.querySelector(classSelector(screenClasses.pillText));
-      if (text && text.scrollWidth > text.clientWidth)
-        element.classList.add(screenClasses.demoCompact);
+      row.classList.remove(screenClasses.headerCrowded);
+      if (!cut()) return;
+      element.classList.add(screenClasses.demoCompact);
+      if (cut()) row.classList.add(screenClasses.headerCrowded);
     };
     fit();
     const observer = new ResizeObserver(fit);
-    observer.observe(row);
-    return () => observer.disconnect();
+    observer.observe(header);
+    return () => {
+      observer.disconnect();
+      row.classList.remove(screenClasses.headerCrowded);
+    };
   }, [badge, active, pillText]);
 }
 
@@ -36,14 +46,14 @@ export function DemoBadge({
   pillText,
 }: {
   readonly state: _MassageControllerScreenState;
-  /** The pill's text beside the mark: the switch may have to shorten when it changes. */
+  /** The pill's text beside the mark: the mark may have to give way when it changes. */
   readonly pillText: string;
 }) {
   const badge = useRef<HTMLDivElement>(null);
-  useCompactWhereCrowded(badge, state.demoShown && state.canUseRealDevice, pillText);
+  useCompactWhereCrowded(badge, state.demoShown, pillText);
   if (!state.demoShown) return null;
   return (
-    <div ref={badge} className="mc-demo" data-testid="demo-badge">
+    <div ref={badge} className={screenClasses.demo} data-testid="demo-badge">
       <span className="mc-demo-face">
         <span className="mc-demo-mark" title="A simulated device, no real one is used">
           Demo

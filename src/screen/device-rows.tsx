@@ -8,6 +8,14 @@ import { rowHeightFor, rowWindow } from './virtual-rows';
 const green = '#4CAF50';
 /** The gap under each row, in px; rows are about 4 rem tall, so they grow with the font scale. */
 const rowGapPx = 8;
+/** A title's line and the "Connected" line under it, in rem (screen.css). */
+const titleLineRem = 1.3;
+const subtitleRem = 0.75 * 1.43;
+
+/** Two lines for a long name where the row holds them (and "Connected" under them), else one. */
+function titleLines(rowHeight: number, rem: number, subtitle: boolean): number {
+  return rowHeight - 2 >= (2 * titleLineRem + (subtitle ? subtitleRem : 0)) * rem ? 2 : 1;
+}
 
 /** One row; it renders again only when its device, title or connected mark changes. */
 const DeviceRow = memo(function DeviceRow(props: {
@@ -58,18 +66,21 @@ function remPx(): number {
 export function DeviceRows({ state }: { readonly state: _MassageControllerScreenState }) {
   const devices = state.discoveredDevices;
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0, rowHeight: 4 * 16 + rowGapPx });
+  const [view, setView] = useState({ top: 0, height: 0, rowHeight: 4 * 16 + rowGapPx, rem: 16 });
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = () =>
+    const measure = () => {
+      const rem = remPx();
       setView({
         top: element.scrollTop,
         height: element.clientHeight,
         // sized so the view ends mid-row: a list that scrolls shows that it does
-        rowHeight: rowHeightFor(element.clientHeight, remPx(), rowGapPx) + rowGapPx,
+        rowHeight: rowHeightFor(element.clientHeight, rem, rowGapPx) + rowGapPx,
+        rem,
       });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
@@ -87,7 +98,13 @@ export function DeviceRows({ state }: { readonly state: _MassageControllerScreen
     <div
       ref={scroller}
       className={screenClasses.deviceRows}
-      style={{ '--mc-row-height': `${view.rowHeight - rowGapPx}px` } as React.CSSProperties}
+      style={
+        {
+          '--mc-row-height': `${view.rowHeight - rowGapPx}px`,
+          '--mc-row-title-lines': titleLines(view.rowHeight - rowGapPx, view.rem, false),
+          '--mc-connected-title-lines': titleLines(view.rowHeight - rowGapPx, view.rem, true),
+        } as React.CSSProperties
+      }
     >
       <ul
         aria-label="Devices found"

@@ -11,9 +11,11 @@ const margin = 8;
 const px = (value: number) => `${Math.round(value)}px`;
 
 /**
- * Places the bar from the view's own boxes: beside the power button where the footer leaves
- * room at its start (a wide view), above the footer where the middle has that much room below
- * its last control, and otherwise over the greeting, just under the pill's row.
+ * Places the bar from the view's own boxes: beside the power button, over the footer's hint,
+ * where the footer leaves room at its end (a wide view, whose week takes the footer's start);
+ * above the footer where the middle has that much room below its last control; and otherwise
+ * over the greeting, just under the pill's row (under the demo mark where that moved beside the
+ * greeting: its switch is a control).
  */
 export function placeSnackbar(bar: HTMLElement): SnackbarPlace {
   const screen = bar.parentElement;
@@ -33,8 +35,8 @@ export function placeSnackbar(bar: HTMLElement): SnackbarPlace {
     return place;
   };
 
-  const start = view.left + Number.parseFloat(getComputedStyle(footer).paddingLeft) - margin;
-  const room = powerBox.left - 2 * margin - start;
+  const end = view.right - Number.parseFloat(getComputedStyle(footer).paddingRight) + margin;
+  const room = end - (powerBox.right + 2 * margin);
   if (room >= sideMinWidth) {
     set('side', { '--mc-snackbar-width': px(Math.min(maxWidth, room)) });
     // centred on the power button's height
@@ -51,5 +53,9 @@ export function placeSnackbar(bar: HTMLElement): SnackbarPlace {
   const last = body.lastElementChild?.getBoundingClientRect().bottom ?? footerTop;
   const fits = body.scrollHeight <= body.clientHeight + 1;
   if (fits && bar.getBoundingClientRect().top - margin >= last) return 'bottom';
-  return set('header', { '--mc-snackbar-top': px(pill.getBoundingClientRect().bottom - view.top) });
+  const under = Math.max(
+    pill.getBoundingClientRect().bottom,
+    find(screenClasses.demo)?.getBoundingClientRect().bottom ?? 0,
+  );
+  return set('header', { '--mc-snackbar-top': px(under - view.top) });
 }

@@ -55,7 +55,8 @@ function measure(page: Page) {
         return e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1;
       })
       .map((element) => element.textContent);
-    // top to bottom; the middle may scroll between the header and the footer
+    // top to bottom (on a wide, short screen some side by side); the middle may scroll between
+    // the header and the footer
     const blocks = [
       '.mc-header',
       '.mc-hint',
@@ -78,7 +79,7 @@ function measure(page: Page) {
       days: days.map((d) => ({ left: d.left, right: d.right, width: d.width, height: d.height })),
       cards: cards.map((c) => ({ width: c.width, height: c.height })),
       cut,
-      blocks: blocks.map((b) => ({ top: b.top, bottom: b.bottom })),
+      blocks: blocks.map((b) => ({ top: b.top, bottom: b.bottom, left: b.left, right: b.right })),
       middle: { top: middle.top, bottom: middle.bottom },
       footer: { top: footer.top, bottom: footer.bottom },
     };
@@ -152,7 +153,15 @@ for (const phone of phones) {
       }
       expect(m.cut).toEqual([]);
       m.blocks.forEach((block, i) => {
-        if (i > 0) expect(block.top).toBeGreaterThanOrEqual((m.blocks[i - 1]?.bottom ?? 0) - 0.5);
+        const before = m.blocks[i - 1];
+        if (!before) return;
+        // under the block before it; on its side the cards may stand beside the title's block,
+        // under the header
+        const beside =
+          phone.landscape &&
+          block.left >= before.right - 0.5 &&
+          block.top >= (m.blocks[0]?.bottom ?? 0) - 0.5;
+        if (!beside) expect(block.top).toBeGreaterThanOrEqual(before.bottom - 0.5);
       });
       expect(m.middle.top).toBeGreaterThanOrEqual((m.blocks[0]?.bottom ?? 0) - 0.5);
       expect(m.footer.top).toBeGreaterThanOrEqual(m.middle.bottom - 0.5);

@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { ConnectionSnackbar } from './connection-snackbar';
 import { screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { PowerFooter } from './power-footer';
 import { ProgramCards } from './program-cards';
+import { useScrollEdges } from './scroll-edges';
 import { StatusHeader } from './status-header';
 import { WeeklyPanel } from './weekly-panel';
 
@@ -11,11 +13,15 @@ const powerOnHint =
 
 /** The controller's one screen, computed from the state alone. */
 export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
+  const screen = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
+  // the screen carries the middle's mark: its header and footer fade the middle's edges
+  useScrollEdges(body, 'y', screen);
   // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
   return (
-    <div className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
+    <div ref={screen} className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
-      <main className={screenClasses.body}>
+      <main ref={body} className={screenClasses.body}>
         <p className="mc-hint">{powerOnHint}</p>
         <div className="mc-divider" role="separator" />
         <h2 className="mc-title">Choose Program</h2>

@@ -1,11 +1,15 @@
+import { useRef } from 'react';
 import { controlClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
+import { useScrollEdges } from './scroll-edges';
 
 /** The four program cards in one horizontally scrolling row. */
 export function ProgramCards({ state }: { readonly state: _MassageControllerScreenState }) {
+  const row = useRef<HTMLDivElement>(null);
+  useScrollEdges(row, 'x');
   return (
-    <div className="mc-cards" role="group" aria-label="Programs">
+    <div ref={row} className="mc-cards" role="group" aria-label="Programs">
       {state.programs.map((program, index) => {
         const selected = index === state.selectedProgramIndex;
         const confirm = selected ? (state.programConfirm ?? undefined) : undefined;

@@ -1,5 +1,5 @@
 import { expect, test as base } from '@playwright/test';
-import { AppPage, kx27 as simulatedKx27 } from '../support/app';
+import { AppPage, kx27 as simulatedKx27, pauseClock } from '../support/app';
 import { EmulatedBluetooth } from '../support/emulated-bluetooth';
 import { emulateFontScale } from '../support/font-scale';
 import { recordScreen } from '../support/screen-record';
@@ -114,7 +114,7 @@ test('Reconnect to a device switched off and on again links once it is on and re
   ]);
 });
 
-test('Reconnect to a device that stays off says it is connecting, then only that it failed', async ({
+test('Reconnect to a device that stays off says it is connecting, then only that it failed; Try again links it with one tap once it is on', async ({
   page,
   bluetooth,
 }) => {
@@ -138,6 +138,26 @@ test('Reconnect to a device that stays off says it is connecting, then only that
     expect([moment.pill, moment.snackbar, moment.announcer].join(' | ')).not.toMatch(
       /Connected to/,
     );
+  }
+
+  // Try again while it is still off, then the device comes on: the browser fails that connect
+  // at once, as it still winds down the one given up, and the app tries once more by itself
+  await expect(page.getByTestId('snackbar-action')).toHaveText('Try again');
+  await pauseClock(page);
+  await page.getByTestId('snackbar-action').click();
+  await page.clock.runFor(100);
+  await expect(app.pill).toHaveText('Connecting to KX27…');
+  const failed = (await moments()).length;
+  bluetooth.switchOn(kx27.address);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return app.pill.getAttribute('data-link');
+    })
+    .toBe('ready');
+  await expect(app.pill).toHaveText('Connected to KX27');
+  for (const moment of (await moments()).slice(failed)) {
+    expect(moment.snackbar).not.toMatch(/failed/);
   }
 });
 
@@ -210,6 +230,24 @@ for (const { width, fontScale } of [
     await expect(page.getByTestId('use-real-device')).toHaveAccessibleName('Use real device');
   });
 }
+
+test('the picker before any search offers Find devices… with a line saying what it does, and says the same after a cancelled chooser', async ({
+  app,
+  bluetooth,
+}) => {
+  await app.pill.click();
+  await expect(app.picker).toBeVisible();
+  for (const when of ['before any search', 'after a cancel']) {
+    await expect(app.picker.getByTestId('find-devices'), when).toHaveText('Find devices…');
+    await expect(app.picker.getByTestId('scan-hint'), when).toHaveText(
+      'Your browser lists the Bluetooth devices nearby; choose the KX27.',
+    );
+    await expect(app.picker, when).not.toContainText('No devices found');
+    bluetooth.answerChooser(null);
+    await app.picker.getByTestId('find-devices').click();
+    await expect.poll(() => bluetooth.choosersOpened).toBeGreaterThan(0);
+  }
+});
 
 test('a cancelled chooser changes nothing', async ({ app, bluetooth, pageErrors }) => {
   await findAndChoose(app, bluetooth, null);

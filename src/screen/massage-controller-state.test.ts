@@ -575,6 +575,23 @@ describe('the picker’s status line', () => {
 });
 
 describe("the platform's own device chooser", () => {
+  it('before any search the picker says what Find devices does, never that none was found', async () => {
+    vi.useFakeTimers();
+    const { state, central } = screen(undefined, { peripherals: [] });
+    (central as BleCentral).chooseDevice = () => Promise.resolve(null);
+    state.initState();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(state.scanStatus).toEqual({
+      text: '',
+      action: null,
+      hint: 'Your browser lists the Bluetooth devices nearby; choose the KX27.',
+    });
+    expect(state.canScanAgain).toBe(true);
+    // nor after a chooser closed with nothing picked
+    await state.onFindDevicesTap();
+    expect(state.scanStatus.text).toBe('');
+  });
+
   it('chooses the device picked there; a cancel changes nothing; a fault is said on screen', async () => {
     const { state, central, logs } = screen(undefined, {
       peripherals: [{ id: 'AA:01', name: 'KX27', rssi: -50 }],

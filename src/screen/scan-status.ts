@@ -27,6 +27,8 @@ export interface ScanStatusSources {
 }
 
 const nothingFoundHint = `Make sure the ${KX27BleManager.deviceName} is switched on and close by.`;
+/** With the browser's chooser the app never searches itself: the line says what "Find devices…" does. */
+const chooserHint = `Your browser lists the Bluetooth devices nearby; choose the ${KX27BleManager.deviceName}.`;
 
 export function scanStatus(from: ScanStatusSources): ScanStatus {
   const none = (text: string): ScanStatus => ({ text, action: null });
@@ -49,6 +51,7 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
   if (scans.error !== null) return none(`Scan failed: ${scans.error}`);
   if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
   if (scans.devices.length === 0) {
+    if (from.hasChooser) return { text: '', action: null, hint: chooserHint };
     return { text: 'No devices found', action: null, hint: nothingFoundHint };
   }
   return none('');

@@ -55,7 +55,7 @@ export abstract class PluginCentral implements BleCentral {
       unlinksWithNoLink,
       dropped: (id) => this.dropped(id),
       radioOff: () => this.radioOff(),
-      isTransient: (error) => this.isTransientConnectFailure(error),
+      isTransient: (error, deviceId) => this.isTransientConnectFailure(error, deviceId),
     };
     this.connection = new PluginConnection(
       client,
@@ -146,7 +146,7 @@ export abstract class PluginCentral implements BleCentral {
   protected dropped(_deviceId: string): void {}
 
   /** Whether a failed connect is the stack's transient failure; a platform that names none has none. */
-  protected isTransientConnectFailure(_error: unknown): boolean {
+  protected isTransientConnectFailure(_error: unknown, _deviceId: string): boolean {
     return false;
   }
 

@@ -39,7 +39,7 @@ export interface LinkPlatform {
   /** Whether the radio is off now, looked at afresh: a connect then fails at once. */
   radioOff(): Promise<boolean>;
   /** Whether a connect's failure is the stack's transient one, which the next attempt rarely repeats. */
-  isTransient(error: unknown): boolean;
+  isTransient(error: unknown, deviceId: string): boolean;
 }
 
 /**
@@ -156,7 +156,7 @@ export class PluginConnection {
     timeoutMs: number,
     elapsedMs: number,
   ): unknown {
-    if (elapsedMs < transientFailureWithinMs && this.platform.isTransient(error))
+    if (elapsedMs < transientFailureWithinMs && this.platform.isTransient(error, deviceId))
       return new BleTransientConnectError(deviceId, errorText(error));
     return centralError(error, deviceId, 'connect', timeoutMs);
   }

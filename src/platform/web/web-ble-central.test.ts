@@ -1,8 +1,13 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pass } from '../../testing/fake-time';
+import { pass, settle } from '../../testing/fake-time';
 import { collect } from '../contract/ble-central-contract';
-import { toHex, type BleCharacteristicRef, type BleScanResult } from '../ports';
+import {
+  BleTransientConnectError,
+  toHex,
+  type BleCharacteristicRef,
+  type BleScanResult,
+} from '../ports';
 import {
   FakeWebBluetooth,
   kx27Service,
@@ -116,6 +121,80 @@ describe('without a free scan', () => {
     const link = central.connect({ id: kx27.id }, { timeoutMs: 35_000, autoConnect: false });
     await pass(1_000);
     await expect(link).resolves.toBeUndefined();
+  });
+});
+
+describe('a connect after one given up', () => {
+  const link = { timeoutMs: 35_000, autoConnect: false } as const;
+  /** Outcome of a connect: 'linked', 'transient' (tried once more by the manager), or the error's name. */
+  const outcome = (settled: unknown) =>
+    settled === undefined
+      ? 'linked'
+      : settled instanceof BleTransientConnectError
+        ? 'transient'
+        : (settled as Error).name;
+
+  it.each<{
+    name: string;
+    refuses?: boolean;
+    giveUp: 'time-out' | 'disconnect' | 'none';
+    /** How long after its start the device comes on for the next connect. */
+    onAfterMs: number;
+    outcomes: string[];
+  }>([
+    {
+      name: 'given up at its time-out: the next one, failing at once, is transient; the one after links',
+      giveUp: 'time-out',
+      onAfterMs: 500,
+      outcomes: ['BleTimeoutError', 'transient', 'linked'],
+    },
+    {
+      name: 'given up by a disconnect: the same',
+      giveUp: 'disconnect',
+      onAfterMs: 500,
+      outcomes: ['ConnectGivenUpError', 'transient', 'linked'],
+    },
+    {
+      name: 'failing 2.5 s after its start is no failure at once: it stays a failure',
+      giveUp: 'disconnect',
+      onAfterMs: 2_500,
+      outcomes: ['ConnectGivenUpError', 'NetworkError', 'linked'],
+    },
+    {
+      name: 'once per connect given up: a refusal after the transient failure is a failure',
+      refuses: true,
+      giveUp: 'time-out',
+      onAfterMs: 500,
+      outcomes: ['BleTimeoutError', 'transient', 'NetworkError'],
+    },
+    {
+      name: 'with none given up a refusal is a failure',
+      refuses: true,
+      giveUp: 'none',
+      onAfterMs: 0,
+      outcomes: ['NetworkError', 'NetworkError'],
+    },
+  ])('$name', async ({ refuses, giveUp, onAfterMs, outcomes }) => {
+    const device: FakePeripheral = { ...kx27, silent: giveUp !== 'none', refuses };
+    const bluetooth = new FakeWebBluetooth([device], { withScan: false });
+    vi.stubGlobal('navigator', { bluetooth });
+    const central = new WebBleCentral(() => {}, bluetooth, [kx27Service], BleClient);
+    bluetooth.allowed.add(device.id);
+    const seen: string[] = [];
+    if (giveUp !== 'none') {
+      const first = central.connect(device, { ...link, timeoutMs: 3_000 });
+      if (giveUp === 'disconnect') {
+        await pass(1_000);
+        await central.disconnect(device);
+      }
+      seen.push(outcome(await settle(first, 5_000)));
+    }
+    const next = central.connect(device, link);
+    await pass(onAfterMs);
+    bluetooth.switchOn(device.id);
+    seen.push(outcome(await settle(next, 1_000)));
+    seen.push(outcome(await settle(central.connect(device, link), 1_000)));
+    expect(seen).toEqual(outcomes);
   });
 });
 

@@ -16,9 +16,11 @@ import {
   type BleDeviceRef,
   type BleDiscoveredService,
   type BleScanResult,
+  type ConnectOptions,
   type LogSink,
   type ScanOptions,
 } from '../ports';
+import { GivenUpConnects } from './given-up-connects';
 import { WebAdapter } from './web-adapter';
 import type { WebBluetooth } from './web-bluetooth';
 
@@ -59,6 +61,7 @@ export class WebBleCentral extends PluginCentral {
   /** Devices allowed earlier or chosen in the chooser, listed whenever no scan speaks for them. */
   private readonly handedOver = new Set<string>();
   private permitted: Promise<void> | undefined;
+  private readonly givenUpConnects = new GivenUpConnects();
 
   constructor(
     log: LogSink,
@@ -127,6 +130,17 @@ export class WebBleCentral extends PluginCentral {
     return { id };
   }
 
+  override async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
+    this.givenUpConnects.started(device.id);
+    try {
+      await super.connect(device, options);
+    } catch (error) {
+      this.givenUpConnects.failed(device.id, error);
+      throw error;
+    }
+    this.givenUpConnects.linked(device.id);
+  }
+
   async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
     const reported = await this.connection.gatt(device.id, 'discover services', () =>
       this.client.getServices(device.id).catch((error: unknown) => {
@@ -168,6 +182,11 @@ export class WebBleCentral extends PluginCentral {
   /** The browser reports no radio it may use. */
   protected async radioOff(): Promise<boolean> {
     return (await this.adapter.current()) === 'off';
+  }
+
+  /** A connect given up leaves the next one failing at once, once: it is tried again. */
+  protected override isTransientConnectFailure(error: unknown, deviceId: string): boolean {
+    return this.givenUpConnects.isTransient(error, deviceId);
   }
 
   /** A switched-off adapter shows itself to a page only through the links it drops. */

@@ -5,7 +5,8 @@ import { fromHex, toHex } from '../../ports';
  * A browser's `navigator.bluetooth`, faked in memory the way Chromium behaves where the app
  * relies on it: the chooser, devices already allowed, a scan behind the flag, GATT objects
  * that fail with a network error once the link is down, `characteristicvaluechanged` fired
- * before a read completes while notifications are on. The peripherals are KX27s (service
+ * before a read completes while notifications are on, and a connect given up that the system
+ * goes on with, failing the next one. The peripherals are KX27s (service
  * F300: command F301, status F302) unless they have no such service.
  */
 
@@ -131,12 +132,28 @@ class FakeService {
 class FakeGatt {
   connected = false;
   private linking = 0;
+  private pending = false;
+  /**
+   * A connect given up while it waited: Chromium cannot call off the system's attempt, and the
+   * next connect fails once the device is heard, with a network error.
+   */
+  private leftOver = false;
 
   constructor(private readonly device: FakeDevice) {}
 
   async connect(): Promise<this> {
     const attempt = ++this.linking;
-    if (this.device.setup.silent) return new Promise<this>(() => {});
+    if (this.leftOver) {
+      this.leftOver = false;
+      await this.device.heard();
+      await wait(gattMs);
+      throw new DOMException('Connection Error: Connection attempt failed.', 'NetworkError');
+    }
+    this.pending = true;
+    await this.device.heard();
+    // given up while it waited: the page stopped listening to it
+    if (attempt !== this.linking) return new Promise<this>(() => {});
+    this.pending = false;
     await wait(this.device.setup.refuses ? gattMs : linkUpMs);
     if (this.device.setup.refuses) {
       throw new DOMException('Connection failed for unknown reason.', 'NetworkError');
@@ -149,6 +166,8 @@ class FakeGatt {
 
   disconnect(): void {
     this.linking++;
+    if (this.pending) this.leftOver = true;
+    this.pending = false;
     this.device.drop();
   }
 
@@ -177,10 +196,16 @@ class FakeDevice extends Target {
   openServices: readonly string[] | 'all' = 'all';
   /** Whether the browser has heard the device's name yet. */
   nameHeard: boolean;
+  /** A silent device answers no connect until it is switched on. */
+  private silent: boolean;
+  private switchedOn: () => void = () => {};
+  private readonly on: Promise<void>;
 
   constructor(readonly setup: FakePeripheral) {
     super();
     this.nameHeard = setup.nameAfterMs === undefined;
+    this.silent = setup.silent === true;
+    this.on = new Promise((resolve) => (this.switchedOn = resolve));
     if (setup.kx27 === false) {
       const battery = new FakeService(this, long('180f'));
       battery.characteristics.push(new FakeCharacteristic(battery, long('2a19'), { read: true }));
@@ -203,6 +228,16 @@ class FakeDevice extends Target {
 
   get name(): string | undefined {
     return this.nameHeard ? (this.setup.name ?? undefined) : undefined;
+  }
+
+  /** Resolves once the device can be heard: at once, or when a silent one is switched on. */
+  heard(): Promise<void> {
+    return this.silent ? this.on : Promise.resolve();
+  }
+
+  switchOn(): void {
+    this.silent = false;
+    this.switchedOn();
   }
 
   opened(uuid: string): boolean {
@@ -322,6 +357,11 @@ export class FakeWebBluetooth extends Target {
   /** The device switches itself off: its link drops. */
   switchOff(id: string): void {
     this.device(id).drop();
+  }
+
+  /** A silent device comes on: connects waiting for it go on. */
+  switchOn(id: string): void {
+    this.device(id).switchOn();
   }
 
   writes(id: string): string[] {

@@ -157,14 +157,16 @@ describe('the screen on the phone', () => {
     expect(state.scanStatus.text).toBe('Scanning… 15 s left');
   });
 
-  it.each([
-    ['patched', androidPhone],
-    ['as published', unpatchedPlugin],
-  ])(
-    'Bluetooth switched off while connected, the phone reporting no disconnect, the plug-in %s: the link is lost at once',
-    async (_, behaviour) => {
+  it.each(
+    (['never', 'beforeBroadcast', 1_000] as const).flatMap((radioOffDrops) => [
+      ['patched', radioOffDrops, androidPhone] as const,
+      ['as published', radioOffDrops, unpatchedPlugin] as const,
+    ]),
+  )(
+    'Bluetooth switched off while connected, the plug-in %s, the stack reporting the drop %s: the link is lost at once',
+    async (_, radioOffDrops, behaviour) => {
       const { bluetooth, state } = screenOnPhone([kx27]);
-      bluetooth.behaviour = { ...behaviour, radioOffDrops: 'never' };
+      bluetooth.behaviour = { ...behaviour, radioOffDrops };
       state.attach();
       await pass(1_000);
       state.onChooseDevice(kx27);

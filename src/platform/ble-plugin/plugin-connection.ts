@@ -36,7 +36,10 @@ export interface LinkPlatform {
   readonly unlinksWithNoLink: boolean;
   /** Told of each link that the stack's callback or a disconnect took down. */
   dropped(deviceId: string): void;
-  /** Whether the radio is off now, looked at afresh: a connect then fails at once. */
+  /**
+   * Whether the radio is off now, looked at afresh (the adapter state follows what is seen): a
+   * connect then fails at once.
+   */
   radioOff(): Promise<boolean>;
   /** Whether a connect's failure is the stack's transient one, which the next attempt rarely repeats. */
   isTransient(error: unknown, deviceId: string): boolean;
@@ -89,7 +92,7 @@ export class PluginConnection {
       await this.attempts.run(
         deviceId,
         () =>
-          this.client.connect(deviceId, (id) => this.answered(id), {
+          this.client.connect(deviceId, (id) => this.stackReportedDown(id), {
             timeout: timeoutMs,
           }),
         () => this.closeUnwanted(deviceId),
@@ -199,6 +202,18 @@ export class PluginConnection {
    */
   private unlink(deviceId: string, timeoutMs: number): Promise<void> {
     return this.turns.device(deviceId)(() => this.platform.unlink(deviceId, timeoutMs));
+  }
+
+  /**
+   * The stack's disconnect callback. With the radio going it may come before the adapter's
+   * broadcast: the radio is looked at first, so that such a drop is told as the radio's.
+   */
+  private stackReportedDown(id: string): void {
+    this.unanswered.delete(id);
+    void this.platform
+      .radioOff()
+      .catch(() => false)
+      .then(() => this.answered(id));
   }
 
   /**

@@ -56,6 +56,12 @@ export class BleAdapter {
     return this.initialising;
   }
 
+  /** The adapter was looked at outside the broadcasts: a state followed takes what was seen. */
+  seen(enabled: boolean): void {
+    const state = this.states.value;
+    if (state === 'on' || state === 'off') this.update(enabled ? 'on' : 'off');
+  }
+
   private watch(): void {
     if (this.watching) return;
     this.watching = true;

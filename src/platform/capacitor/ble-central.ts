@@ -99,9 +99,14 @@ export class CapacitorBleCentral extends PluginCentral {
     return this.plugin.disconnect({ deviceId, timeout: timeoutMs });
   }
 
-  /** With the adapter off the plug-in would leave a connect unanswered until its time-out. */
+  /**
+   * With the adapter off the plug-in would leave a connect unanswered until its time-out. The
+   * look may come before the adapter's broadcast: the adapter state takes what it finds.
+   */
   protected async radioOff(): Promise<boolean> {
-    return !(await this.turns.adapter(() => this.client.isEnabled()));
+    const enabled = await this.turns.adapter(() => this.client.isEnabled());
+    this.adapter.seen(enabled);
+    return !enabled;
   }
 
   protected override isTransientConnectFailure(error: unknown): boolean {

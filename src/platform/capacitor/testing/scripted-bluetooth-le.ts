@@ -43,6 +43,8 @@ export interface ScriptedPeripheral extends AdvertisingPeripheral {
 }
 
 const linkUpMs = 400;
+/** How long after the drops it reported first the stack broadcasts the adapter off. */
+const broadcastAfterDropsMs = 50;
 /** A client joining a link another client of the phone holds comes up at once. */
 const joinLinkMs = 20;
 const gattMs = 10;
@@ -172,7 +174,12 @@ export class ScriptedBluetoothLe {
     const reportDrops = () => {
       for (const device of wasOnAir) this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)');
     };
-    if (drops === 'beforeBroadcast') reportDrops();
+    if (drops === 'beforeBroadcast') {
+      // the drops come first, the adapter's broadcast a moment later
+      reportDrops();
+      setTimeout(() => this.broadcast(false), broadcastAfterDropsMs);
+      return;
+    }
     this.broadcast(false);
     if (typeof drops === 'number') setTimeout(reportDrops, drops);
   }

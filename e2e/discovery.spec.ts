@@ -1,7 +1,15 @@
-import { expect, test } from '@playwright/test';
-import { AppPage, kx27 } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage, kx27, pauseClock } from './support/app';
 
 const pad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60, heardAfterMs: 100 };
+
+/** What a phone's web view sends the page when the app leaves and, half a second later, comes back. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+  await page.clock.runFor(500);
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await page.clock.runFor(500);
+}
 
 test('a device heard while the sheet is open appears in it, with the scan’s time left above', async ({
   page,
@@ -163,13 +171,7 @@ test('leaving and coming back to the open sheet 8 times in 8 s starts at most 5 
   const app = await AppPage.open(page, { scenario: { peripherals: [pad] } });
   await app.pill.click();
   await page.clock.runFor(1_000);
-  // what a phone's web view sends the page when the app leaves and comes back
-  for (let turn = 0; turn < 8; turn++) {
-    await page.evaluate(() => document.dispatchEvent(new Event('pause')));
-    await page.clock.runFor(500);
-    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
-    await page.clock.runFor(500);
-  }
+  for (let turn = 0; turn < 8; turn++) await leaveAndComeBack(page);
   const status = app.picker.getByTestId('scan-status');
   const secondsToGo = async () =>
     Number(/^Scanning again in (\d+) s$/.exec((await status.textContent()) ?? '')?.[1]);
@@ -187,4 +189,31 @@ test('leaving and coming back to the open sheet 8 times in 8 s starts at most 5 
   for (const at of starts) {
     expect(starts.filter((t) => t >= at && t < at + 30_000).length).toBeLessThanOrEqual(5);
   }
+});
+
+test('the wall clock set back an hour after five starts: the sheet never counts down more than 30 s, and the held scan runs within 30 s', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, { scenario: { peripherals: [pad] } });
+  await app.pill.click();
+  await pauseClock(page);
+  await page.clock.runFor(1_000);
+  const scanStarts = () => app.sim(() => window.bleSim.scanStarts(), undefined);
+  for (let turn = 0; turn < 4; turn++) await leaveAndComeBack(page);
+  expect(await scanStarts()).toBe(5);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now - 3_600_000);
+  await leaveAndComeBack(page);
+
+  const status = app.picker.getByTestId('scan-status');
+  await expect(status).toHaveText(/^Scanning again in \d+ s$/);
+  for (let waited = 0; waited < 30 && (await scanStarts()) === 5; waited += 5) {
+    const text = (await status.textContent()) ?? '';
+    const seconds = Number(/^Scanning again in (\d+) s$/.exec(text)?.[1]);
+    expect(seconds, text).toBeLessThanOrEqual(30);
+    await page.clock.runFor(5_000);
+  }
+  expect(await scanStarts()).toBe(6);
+  await expect(status).toHaveText(/^Scanning… \d+ s left$/);
 });

@@ -21,7 +21,7 @@ export class BleScanner {
     this.pacer = new ScanPacer(clock);
   }
 
-  /** When a start held back by the pacing is due (clock milliseconds); null while none waits. */
+  /** When a start held back by the pacing is due (`monotonicNow` milliseconds); null while none waits. */
   get startWaitingUntil(): Stream<number | null> {
     return this.pacer.waitingUntil;
   }

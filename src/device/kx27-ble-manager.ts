@@ -241,8 +241,9 @@ export class KX27BleManager {
     this.notifyCharacteristic = null;
   }
 
+  /** A connect's time limit holds whatever the wall clock does. */
   private now(): number {
-    return this.clock.now().getTime();
+    return this.clock.monotonicNow();
   }
 
   private ensureCurrent(generation: number, device: BleDeviceRef): void {

@@ -123,4 +123,27 @@ describe('ScanPacer', () => {
     await pass(s(30));
     expect(waiting).toEqual([null, s(30.5), null]);
   });
+
+  it.each([
+    { name: 'set back an hour', jumpMs: -s(3_600) },
+    { name: 'put forward an hour', jumpMs: s(3_600) },
+  ])(
+    'the wall clock $name after five starts moves no start: the sixth waits for the window, as told',
+    async ({ jumpMs }) => {
+      const pacer = new ScanPacer(systemClock);
+      const starts: number[] = [];
+      const waits: (number | null)[] = [];
+      pacer.waitingUntil.listen((until) => waits.push(until && until - performance.now()));
+      const start = async () => void starts.push(performance.now());
+      for (let i = 0; i < 5; i += 1) {
+        await pacer.ask(start);
+        await pass(s(1));
+      }
+      vi.setSystemTime(Date.now() + jumpMs);
+      void pacer.ask(start);
+      await pass(s(60));
+      expect(starts).toEqual([0, 1, 2, 3, 4, 30.5].map(s));
+      expect(waits).toEqual([null, s(25.5), null]);
+    },
+  );
 });

@@ -23,7 +23,7 @@ export class ScanPacer {
 
   constructor(private readonly clock: Clock) {}
 
-  /** When a start that waits for the window is due (clock milliseconds), or null when none waits. */
+  /** When a start that waits for the window is due (`monotonicNow` milliseconds), or null when none waits. */
   get waitingUntil(): Stream<number | null> {
     return this.waiting.stream;
   }
@@ -57,7 +57,8 @@ export class ScanPacer {
     return oldest + scanWindowMs + marginMs;
   }
 
+  /** The stack's own window runs on its monotonic clock: a wall clock set back moves no start. */
   private now(): number {
-    return this.clock.now().getTime();
+    return this.clock.monotonicNow();
   }
 }

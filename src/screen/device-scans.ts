@@ -190,7 +190,7 @@ export class DeviceScans {
     this.#cancelTick = null;
     const until = this.#startDueAt ?? (this.#running ? this.#endsAt : null);
     if (until === null || !pickerShowing()) return;
-    const left = until - clock.now().getTime();
+    const left = until - clock.monotonicNow();
     const untilNextSecond = left > 0 ? left % 1000 || 1000 : 1000;
     this.#cancelTick = clock.after(untilNextSecond, () => {
       update();
@@ -202,7 +202,7 @@ export class DeviceScans {
     this.needs.update(() => {
       this.#running = running;
       if (running) {
-        this.#endsAt = this.needs.clock.now().getTime() + scanTimeoutMs;
+        this.#endsAt = this.needs.clock.monotonicNow() + scanTimeoutMs;
         this.#error = null;
         this.needs.onScanStart();
       }
@@ -213,7 +213,7 @@ export class DeviceScans {
   }
 
   private secondsUntil(at: number): number {
-    return Math.max(0, Math.ceil((at - this.needs.clock.now().getTime()) / 1000));
+    return Math.max(0, Math.ceil((at - this.needs.clock.monotonicNow()) / 1000));
   }
 
   private listenToResults(): void {

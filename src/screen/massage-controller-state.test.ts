@@ -10,6 +10,7 @@ import {
   ScriptedAppLifecycle,
   type BleCentral,
   type Clock,
+  systemClock,
 } from '../platform/ports';
 import { createSimPlatform, type PeripheralSpec, type SimScenario } from '../platform/sim';
 import { _MassageControllerScreenState } from './massage-controller-state';
@@ -18,6 +19,7 @@ const wednesday = new Date(2024, 4, 29, 10);
 /** Wednesday for good; its timers run on the (possibly fake) timers of the test. */
 const clock: Clock = {
   now: () => wednesday,
+  monotonicNow: () => performance.now(),
   after: (ms, run) => {
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);
@@ -239,7 +241,7 @@ describe('a pill tap before the permission answer', () => {
 describe('a tap in a new week, with no timer run in between (the phone slept)', () => {
   it('starts that week: last week’s days leave memory and store, the new Monday is stored', async () => {
     let now = new Date(2024, 5, 2, 23, 50); // Sunday
-    const frozen: Clock = { now: () => now, after: () => () => undefined };
+    const frozen: Clock = { now: () => now, monotonicNow: () => 0, after: () => () => undefined };
     const backend = new MemoryPreferencesBackend({
       week_start_date: '2024-05-27T00:00:00.000',
       usage_record_indices: '["1"]',
@@ -506,6 +508,25 @@ describe('Reconnect', () => {
   });
 });
 
+/** The pill's scan and four "Scan again" scans, `taps` taps each, on fake timers: the pacing's window is full. */
+async function fiveScans(time: Clock, taps = 1) {
+  vi.useFakeTimers();
+  const screened = screen(undefined, { peripherals: [] }, time);
+  const { state, central, handle } = screened;
+  state.initState();
+  state.attach();
+  await vi.advanceTimersByTimeAsync(100);
+  state.onStatusPillTap();
+  for (let start = 2; start <= 5; start++) {
+    await central.stopScan();
+    await vi.advanceTimersByTimeAsync(100);
+    for (let tap = 0; tap < taps; tap++) state.onScanAgainTap();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handle.scanStarts()).toBe(start);
+  }
+  return screened;
+}
+
 describe('the picker’s status line', () => {
   it('says a scan failed with the error’s text, and Scan again clears it', async () => {
     vi.useFakeTimers();
@@ -526,20 +547,8 @@ describe('the picker’s status line', () => {
   });
 
   it('holds a sixth scan start within 30 s back and counts down to it; taps meanwhile, or 50 in one task, start one scan', async () => {
-    vi.useFakeTimers();
-    const moving: Clock = { now: () => new Date(), after: clock.after };
-    const { state, central, handle } = screen(undefined, { peripherals: [] }, moving);
-    state.initState();
-    state.attach();
-    await vi.advanceTimersByTimeAsync(100);
-    state.onStatusPillTap();
-    for (let start = 2; start <= 5; start++) {
-      await central.stopScan();
-      await vi.advanceTimersByTimeAsync(100);
-      for (let tap = 0; tap < 50; tap++) state.onScanAgainTap();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(handle.scanStarts()).toBe(start);
-    }
+    const moving: Clock = { ...clock, now: () => new Date() };
+    const { state, central, handle } = await fiveScans(moving, 50);
     await central.stopScan();
     await vi.advanceTimersByTimeAsync(100);
     state.onScanAgainTap();
@@ -556,6 +565,25 @@ describe('the picker’s status line', () => {
     expect(state.scanStatus.text).toBe('Scanning… 15 s left');
     const times = handle.scanStartTimes();
     expect((times[5] ?? 0) - (times[0] ?? 0)).toBeGreaterThanOrEqual(30_000);
+  });
+
+  it('a wall clock set back an hour after five starts: the countdown says the true wait, and the held start runs on time', async () => {
+    const { state, central, handle } = await fiveScans(systemClock);
+    await central.stopScan();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    state.onScanAgainTap();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handle.scanStarts()).toBe(5);
+    const waited: string[] = [];
+    for (let second = 0; second < 30 && handle.scanStarts() === 5; second++) {
+      waited.push(state.scanStatus.text);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(waited[0]).toBe('Scanning again in 30 s');
+    expect(waited.every((text) => /^Scanning again in ([1-9]|[12]\d|30) s$/.test(text))).toBe(true);
+    expect(handle.scanStarts()).toBe(6);
+    expect(state.scanStatus.text).toBe('Scanning… 15 s left');
   });
 
   it.each([

@@ -111,7 +111,14 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
 
     beforeEach(() => {
       vi.useFakeTimers({
-        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+        toFake: [
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'Date',
+          'performance',
+        ],
       });
       world = create([speaker, beacon, kx27, late]);
       central = world.central;

@@ -51,7 +51,7 @@ const idsOf = (lists: readonly (readonly BleScanResult[])[]) =>
   lists.map((list) => list.map((r) => r.device.id));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
 });
 afterEach(() => {
   vi.useRealTimers();

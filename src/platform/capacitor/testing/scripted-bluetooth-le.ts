@@ -117,6 +117,7 @@ export class ScriptedBluetoothLe {
   readonly connectCalls = new Map<string, number>();
   /** Calls the phone will never answer, because a later call took over their callback. */
   readonly forsaken = new WeakSet<object>();
+  /** When the stack let each scan run, on its monotonic clock (`performance.now()`), as Android counts them. */
   private readonly scansStarted: number[] = [];
   /** Times the app's page in the settings was opened. */
   appSettingsOpened = 0;
@@ -309,13 +310,14 @@ export class ScriptedBluetoothLe {
     if (this.scanRefusal !== null) throw new Error(this.scanRefusal);
     // with the adapter off the plug-in has no scanner to start: nothing is heard
     if (!this.enabled) return;
-    const now = Date.now();
-    this.scanRequests.push(now);
+    this.scanRequests.push(Date.now());
     if (this.failNextScanStart) {
       this.failNextScanStart = false;
       return;
     }
-    // an app that started 5 scans in the last 30 s gets a scan that is never registered
+    // an app that started 5 scans in the last 30 s gets a scan that is never registered; Android
+    // counts them on its clock since boot, which the wall clock set back does not move
+    const now = performance.now();
     const recent = this.scansStarted.filter((at) => now - at < scanWindowMs);
     if (recent.length >= scanStartsAllowed) return;
     this.scansStarted.push(now);

@@ -13,6 +13,7 @@ const monday = '2024-05-27T00:00:00.000';
 let now = new Date(2024, 4, 27, 10);
 const clock: Clock = {
   now: () => now,
+  monotonicNow: () => performance.now(),
   after: (ms, run) => {
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);

@@ -32,3 +32,29 @@ test('Web Bluetooth asked for in a browser without it says so in the picker', as
   await expect(app.picker.getByTestId('find-devices')).toHaveCount(0);
   await expect(app.picker.getByTestId('scan-again')).toHaveCount(0);
 });
+
+test('a scenario set from the console takes effect at the next reload, and is gone the one after', async ({
+  page,
+}) => {
+  const app = await AppPage.open(page, { path: '/' });
+  await page.evaluate(() => {
+    (window as { bleSimScenario?: unknown }).bleSimScenario = {
+      peripherals: [{ id: 'AA:00:00:00:00:01', name: 'Console Pad' }],
+    };
+  });
+  const listed = async () => {
+    await app.pill.click();
+    await expect(app.rows().first()).toBeVisible();
+    const names = await app.rows().allTextContents();
+    await app.picker.getByRole('button', { name: 'Cancel' }).click();
+    return names;
+  };
+  await page.reload();
+  await expect(page.getByTestId('demo-badge')).toBeVisible();
+  expect(await listed()).toEqual([expect.stringContaining('Console Pad')]);
+  await expect.poll(() => page.evaluate(() => sessionStorage.length)).toBe(0);
+
+  await page.reload();
+  await expect(page.getByTestId('demo-badge')).toBeVisible();
+  expect((await listed()).some((name) => name.includes('KX27'))).toBe(true);
+});

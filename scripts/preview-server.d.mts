@@ -6,5 +6,12 @@ export interface PreviewServer {
   stop(): void;
 }
 
-/** Starts `vite preview` of `outDir` and resolves once it answers; stopped with the script at the latest. */
-export function startPreview(options?: { outDir?: string; port?: number }): Promise<PreviewServer>;
+/**
+ * Starts `vite preview` of `outDir`, under the folder `base` ('/sub/') when given, and resolves
+ * once it answers; stopped with the script at the latest.
+ */
+export function startPreview(options?: {
+  outDir?: string;
+  port?: number;
+  base?: string;
+}): Promise<PreviewServer>;

@@ -44,14 +44,16 @@ function stopOnExit() {
 }
 
 /**
- * Starts `vite preview` of `outDir` (relative to the project) and resolves once it answers:
- * { origin, stop }. A server that never answers is stopped before this fails.
+ * Starts `vite preview` of `outDir` (relative to the project), served under `base` (a folder
+ * such as '/sub/'), and resolves once it answers: { origin, stop }. A server that never answers
+ * is stopped before this fails.
  */
-export async function startPreview({ outDir = 'dist', port } = {}) {
+export async function startPreview({ outDir = 'dist', port, base } = {}) {
   stopOnExit();
   const chosen = port ?? (await freePort());
   const args = ['preview', '--host', '127.0.0.1', '--port', String(chosen), '--strictPort'];
   args.push('--bypass-lock', '--outDir', outDir);
+  if (base) args.push('--base', base);
   const server = spawn(process.execPath, [vite, ...args], { cwd: root, stdio: 'ignore' });
   running.add(server);
   const stop = () => {
@@ -62,7 +64,7 @@ export async function startPreview({ outDir = 'dist', port } = {}) {
   server.once('exit', () => (exited = true));
   const origin = `http://127.0.0.1:${chosen}`;
   for (let i = 0; i < 100 && !exited; i++) {
-    const up = await fetch(`${origin}/`).then(
+    const up = await fetch(`${origin}${base ?? '/'}`).then(
       (response) => response.ok,
       () => false,
     );

@@ -5,6 +5,7 @@ import { noHaptics, type LogSink, type PlatformServices } from '../platform/port
 import { BrowserLifecycle } from '../platform/web/browser-lifecycle';
 import { sharedPreferences } from '../platform/web/shared-preferences';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
+import { keepConsoleScenario } from './console-scenario';
 import { browserHost, offlineWorker } from './offline-worker';
 import { addressWithPlatform, platformKind } from './platform-kind';
 
@@ -23,8 +24,10 @@ const hasWebBluetooth = () => browserBluetooth() != null;
  * Bluetooth, each loaded only where it runs.
  */
 export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
+  const native = isNativePlatform();
+  if (!native) keepConsoleScenario(window);
   const kind = platformKind({
-    native: isNativePlatform(),
+    native,
     search: location.search,
     scenario: window.bleSimScenario !== undefined,
     devServer: import.meta.env.DEV,

@@ -31,32 +31,39 @@ try {
   await page.screenshot({ path: 'docs/device-picker.png' });
   await page.close();
 
-  // small phones: connected with the snack bar up, and the picker over the main view; one at a
-  // 130% font, as the phone's font scale gives it (WebView text zoom acts as a 130% root font)
-  for (const [width, height, font] of [
-    [360, 640, 1],
-    [320, 568, 1],
-    [360, 640, 1.3],
-  ]) {
-    const small = await browser.newPage({ viewport: { width, height } });
-    const name = font === 1 ? `${width}x${height}` : `${width}x${height}-${font * 100}`;
+  /** A page of the given size, the phone's font scale applied as WebView text zoom gives it. */
+  const phone = async (width, height, font) => {
+    const page = await browser.newPage({ viewport: { width, height } });
     if (font !== 1) {
-      await small.addInitScript((percent) => {
+      await page.addInitScript((percent) => {
         const apply = () => document.documentElement.style.setProperty('font-size', `${percent}%`);
         if (document.documentElement) apply();
         else document.addEventListener('readystatechange', apply, { once: true });
       }, font * 100);
     }
-    await small.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
-    await small.goto(base);
-    await small.waitForEvent('console', (m) =>
-      m.text().startsWith('发现设备: Living Room Speaker'),
-    );
-    await small.getByTestId('status-pill').click();
-    await small.getByTestId('device-row').first().click();
+    await page.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
+    await page.goto(base);
+    await page.waitForEvent('console', (m) => m.text().startsWith('发现设备: Living Room Speaker'));
+    await page.getByTestId('status-pill').click();
+    await page.getByTestId('device-row').first().click();
     // the snack bar comes once the link is ready; then it has slid in
-    await small.locator('[data-testid="status-pill"][data-link="ready"]').waitFor();
-    await small.waitForTimeout(400);
+    await page.locator('[data-testid="status-pill"][data-link="ready"]').waitFor();
+    await page.waitForTimeout(400);
+    return page;
+  };
+  const sizeName = (width, height, font) =>
+    font === 1 ? `${width}x${height}` : `${width}x${height}-${font * 100}`;
+
+  // small phones: connected with the snack bar up, and the picker over the main view; some at a
+  // 130% font, as the phone's font scale gives it (WebView text zoom acts as a 130% root font)
+  for (const [width, height, font] of [
+    [360, 640, 1],
+    [320, 568, 1],
+    [360, 640, 1.3],
+    [320, 568, 1.3],
+  ]) {
+    const small = await phone(width, height, font);
+    const name = sizeName(width, height, font);
     await small.screenshot({ path: `docs/main-${name}.png` });
     await small.getByTestId('snackbar').waitFor({ state: 'hidden', timeout: 5000 });
     await small.getByTestId('status-pill').click();
@@ -64,6 +71,16 @@ try {
     await small.waitForTimeout(400);
     await small.screenshot({ path: `docs/device-picker-${name}.png` });
     await small.close();
+  }
+
+  // a phone on its side: everything in view, a program running and the day marked
+  for (const font of [1, 1.3]) {
+    const wide = await phone(844, 390, font);
+    await wide.getByTestId('snackbar').waitFor({ state: 'hidden', timeout: 5000 });
+    await wide.getByRole('button', { name: 'Relaxation' }).click();
+    await wide.waitForTimeout(400);
+    await wide.screenshot({ path: `docs/main-${sizeName(844, 390, font)}.png` });
+    await wide.close();
   }
 } finally {
   await browser?.close();

@@ -3,6 +3,7 @@ import { isNativePlatform } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
 import { BrowserLifecycle } from '../platform/web/browser-lifecycle';
+import { oneTabAtATime } from '../platform/web/owned-central';
 import { sharedPreferences } from '../platform/web/shared-preferences';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { keepConsoleScenario } from './console-scenario';
@@ -48,7 +49,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
   const platform = sim.createSimPlatform(sim.readScenario(window));
   window.bleSim = platform.handle;
   return {
-    central: platform.central,
+    ...oneTabAtATime(platform.central),
     permissions: platform.permissions,
     platformInfo: platform.platformInfo,
     preferences: sharedPreferences(capacitorPreferences),

@@ -2,6 +2,7 @@ import { ConnectSupersededError, type KX27BleManager } from '../device/kx27-ble-
 import {
   BleAdapterOffError,
   BleLinkStuckError,
+  DeviceHeldElsewhereError,
   sameDevice,
   type BleDeviceRef,
   type BleScanResult,
@@ -205,6 +206,20 @@ export class DeviceLink {
     });
   }
 
+  /** Another window of the app takes the device over: the link here ends, and the screen says why. */
+  letGo(): void {
+    const device = this.#connectedDevice ?? this.search.device;
+    this.attempt += 1;
+    this.pendingProgram = null;
+    this.needs.update(() => {
+      this.reset();
+      if (device) this.saidInUseElsewhere(device);
+    });
+    void this.needs.manager.disconnect().catch((error: unknown) => {
+      this.needs.log(`Disconnect failed: ${String(error)}`);
+    });
+  }
+
   private onLinked(attempt: number, device: BleDeviceRef): void {
     if (attempt !== this.attempt) return;
     const { update, messages, names } = this.needs;
@@ -235,6 +250,10 @@ export class DeviceLink {
     update(() => {
       this.reset();
       if (this.saidBluetoothOff(error instanceof BleAdapterOffError)) return;
+      if (error instanceof DeviceHeldElsewhereError) {
+        this.saidInUseElsewhere(device);
+        return;
+      }
       if (error instanceof BleLinkStuckError) {
         // the phone holds a dead link to the device that only a new start of the app clears
         this.news = messages.show(
@@ -281,6 +300,15 @@ export class DeviceLink {
     this.news = this.needs.messages.show('Bluetooth is off', 'error');
     this.needs.messages.announce('Bluetooth is off');
     return true;
+  }
+
+  /** The device is driven from another window of the app: the plain reason, and no action. */
+  private saidInUseElsewhere(device: BleDeviceRef): void {
+    const { messages, names } = this.needs;
+    this.news = messages.show(`${names.title(device)} is in use in another window`, 'info', {
+      name: names.title(device),
+    });
+    messages.announce(`${names.spoken(device)} is in use in another window`);
   }
 
   /** Reconnect's scan ended without hearing the device. */

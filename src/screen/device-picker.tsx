@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from './massage-controller-state';
+import { OtherWindowNotice } from './other-window-notice';
 import { ScanStatusLine } from './scan-status-line';
 import { useSheetSwipe } from './sheet-swipe';
 
@@ -104,8 +105,14 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
         <h2 id="device-picker-title" className="mc-sheet-title">
           Select Bluetooth Device
         </h2>
-        <ScanStatusLine state={state} />
-        <DeviceRows state={state} />
+        {state.openElsewhere ? (
+          <OtherWindowNotice state={state} />
+        ) : (
+          <>
+            <ScanStatusLine state={state} />
+            <DeviceRows state={state} />
+          </>
+        )}
         <button type="button" className="mc-sheet-cancel" onClick={close}>
           Cancel
         </button>

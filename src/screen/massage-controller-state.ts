@@ -3,6 +3,7 @@ import { KX27BleManager } from '../device/kx27-ble-manager';
 import { eventBus, type EventBus, type MyEventMessage } from '../events/eventbus';
 import {
   noAppLifecycle,
+  oneWindowOwnership,
   type AppLifecycle,
   type AppUpdates,
   type BleCentral,
@@ -10,6 +11,7 @@ import {
   type BleScanResult,
   type Clock,
   type DemoMode,
+  type DeviceOwnership,
   type Haptics,
   type LogSink,
   type PermissionService,
@@ -26,6 +28,7 @@ import { DeviceNames } from './device-names';
 import { DeviceScans } from './device-scans';
 import { LocationServices } from './location-services';
 import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
+import { OtherWindows } from './other-windows';
 import { PickerVisibility } from './picker-visibility';
 import { ProgramSelection, type CardConfirm } from './program-selection';
 import { programs, weekDayLabels, type ProgramEntry } from './programs';
@@ -63,6 +66,8 @@ export interface ScreenDependencies {
   readonly demo?: DemoMode;
   /** Set where the browser keeps the app for offline use and can hand it a new version. */
   readonly updates?: AppUpdates;
+  /** Set where the app can be open in several windows: which of them drives the device. */
+  readonly ownership?: DeviceOwnership;
   readonly bus?: EventBus;
   readonly schedule?: FrameScheduler;
 }
@@ -97,6 +102,7 @@ export class _MassageControllerScreenState {
   readonly #link: DeviceLink;
   readonly #updateOffer: UpdateOffer;
   readonly #presence: AppPresence;
+  readonly #windows: OtherWindows;
   readonly #statusSources: ScanStatusSources;
   #started = false;
   /** Whether the screen is attached and its view may be rebuilt. */
@@ -137,6 +143,7 @@ export class _MassageControllerScreenState {
     this.#picker = new PickerVisibility(update, (open) => {
       this.#presence.sheetShown(open);
       this.#scans.countdown();
+      if (open) this.#windows.look();
     });
     this.#scans = new DeviceScans({
       central,
@@ -171,12 +178,18 @@ export class _MassageControllerScreenState {
       closePicker: () => this.closePicker(),
       bluetoothOff: () => this.#adapter.isOff,
     });
+    this.#windows = new OtherWindows({
+      ownership: deps.ownership ?? oneWindowOwnership,
+      update,
+      letGo: () => this.#link.letGo(),
+      choose: (device) => this.onChooseDevice(device),
+    });
     this.#remembered = new RememberedDevice({
       preferences,
       log,
       names: this.#names,
       messages: this.#messages,
-      linkIdle: () => this.#link.idle,
+      linkIdle: () => this.#link.idle && !this.#windows.heldElsewhere,
       choose: (device) => this.onChooseDevice(device),
     });
     this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });
@@ -308,6 +321,7 @@ export class _MassageControllerScreenState {
     void this.#remembered.read();
     this.#permission.ask();
     this.#presence.start();
+    this.#windows.start();
     this.#updateOffer.start();
   }
 
@@ -349,6 +363,21 @@ export class _MassageControllerScreenState {
   /** Whether the platform has a device chooser of its own in place of a free scan. */
   get hasDeviceChooser(): boolean {
     return this.#statusSources.hasChooser;
+  }
+
+  /** Whether another window of the app drives the device: the picker offers "Use here". */
+  get openElsewhere(): boolean {
+    return this.#windows.heldElsewhere;
+  }
+
+  /** "Use here" was tapped, and the other window has not let go yet. */
+  get takingOver(): boolean {
+    return this.#windows.takingOver;
+  }
+
+  /** "Use here": the other window lets go of the device, and it is linked here. */
+  onUseHereTap(): Promise<void> {
+    return this.#windows.useHere();
   }
 
   onScanAgainTap(): void {

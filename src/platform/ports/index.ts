@@ -12,3 +12,4 @@ export * from './device-name';
 export * from './hex';
 export * from './app-updates';
 export * from './uuid-text';
+export * from './device-ownership';

@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { AppUpdates } from './app-updates';
 import type { BleCentral } from './ble-central';
+import type { DeviceOwnership } from './device-ownership';
 import type { Haptics } from './haptics';
 import type { PermissionService } from './permissions';
 import type { PlatformInfo } from './platform-info';
@@ -25,4 +26,6 @@ export interface PlatformServices {
   readonly demo?: DemoMode;
   /** Where the browser keeps the app for offline use and can hand it a new version. */
   readonly updates?: AppUpdates;
+  /** Where the app can be open in several windows: which of them drives the device. */
+  readonly ownership?: DeviceOwnership;
 }

@@ -1,6 +1,7 @@
 import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../ports';
 import { BrowserLifecycle } from './browser-lifecycle';
+import { oneTabAtATime } from './owned-central';
 import { sharedPreferences } from './shared-preferences';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
@@ -21,7 +22,7 @@ export function createWebPlatform(
   document.addEventListener('visibilitychange', lookAgain);
   window.addEventListener('focus', lookAgain);
   return {
-    central,
+    ...oneTabAtATime(central),
     permissions: webPermissions,
     platformInfo: webPlatformInfo,
     preferences: sharedPreferences(capacitorPreferences),

@@ -1,5 +1,5 @@
 import { KX27BleManager } from '../device/kx27-ble-manager';
-import { isNativePlatform } from '../platform/capacitor/native';
+import { phoneOs } from '../platform/capacitor/native';
 import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
 import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
 import { BrowserLifecycle } from '../platform/web/browser-lifecycle';
@@ -8,7 +8,7 @@ import { sharedPreferences } from '../platform/web/shared-preferences';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { keepConsoleScenario } from './console-scenario';
 import { browserHost, offlineWorker } from './offline-worker';
-import { addressWithPlatform, platformKind } from './platform-kind';
+import { addressWithPlatform, phoneLogLines, platformKind } from './platform-kind';
 
 declare global {
   interface Window {
@@ -21,22 +21,23 @@ declare global {
 const hasWebBluetooth = () => browserBluetooth() != null;
 
 /**
- * The phone's own services inside the Android app; in a browser the simulated device or Web
+ * The phone's own services inside the Android and the iPhone app; in a browser the simulated device or Web
  * Bluetooth, each loaded only where it runs.
  */
 export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
-  const native = isNativePlatform();
-  if (!native) keepConsoleScenario(window);
+  const phone = phoneOs();
+  if (!phone) keepConsoleScenario(window);
   const kind = platformKind({
-    native,
+    phone,
     search: location.search,
     scenario: window.bleSimScenario !== undefined,
     devServer: import.meta.env.DEV,
     webBluetooth: hasWebBluetooth(),
   });
-  if (kind === 'phone') {
+  if (kind === 'android' || kind === 'ios') {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
-    return createCapacitorPlatform(log, { deviceName: KX27BleManager.deviceName });
+    log(phoneLogLines[kind]);
+    return createCapacitorPlatform(log, { os: kind, deviceName: KX27BleManager.deviceName });
   }
   // kept for offline use in the browser; the development server serves no worker
   const host = import.meta.env.DEV ? undefined : browserHost();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addressWithPlatform, platformKind, type PlatformClues } from './platform-kind';
 
 const browser: PlatformClues = {
-  native: false,
+  phone: null,
   search: '',
   scenario: false,
   devServer: false,
@@ -11,7 +11,12 @@ const browser: PlatformClues = {
 
 describe('platform choice', () => {
   it.each<[string, string, Partial<PlatformClues>]>([
-    ['the native app, whatever the address', 'phone', { native: true, search: '?platform=sim' }],
+    [
+      'the Android app, whatever the address',
+      'android',
+      { phone: 'android', search: '?platform=sim' },
+    ],
+    ['the iPhone app, whatever the address', 'ios', { phone: 'ios', search: '?platform=web' }],
     ['a production page with Web Bluetooth', 'web', {}],
     ['a production page without Web Bluetooth', 'sim', { webBluetooth: false }],
     ['the development server', 'sim', { devServer: true }],

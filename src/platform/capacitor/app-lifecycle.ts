@@ -45,6 +45,11 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   }
 
   private failed(call: string, error: unknown): void {
-    this.log(`App plug-in ${call} failed: ${errorText(error)}`);
+    logAppPluginFailure(this.log, call, error);
   }
+}
+
+/** The log line of an App plug-in call that failed. */
+export function logAppPluginFailure(log: LogSink, call: string, error: unknown): void {
+  log(`App plug-in ${call} failed: ${errorText(error)}`);
 }

@@ -4,7 +4,8 @@ import type { AdapterState, LogSink } from '../ports';
 import { CurrentValue } from '../../events/current-value';
 import { errorText, isPermissionRefusal } from '../ble-plugin/plugin-errors';
 
-type Refusal = 'unauthorized' | 'unavailable';
+/** Why the plug-in could not be initialised: permissions refused, or no Bluetooth LE to use. */
+export type Refusal = 'unauthorized' | 'unavailable';
 export type AdapterClient = Pick<
   typeof BleClient,
   'initialize' | 'isEnabled' | 'startEnabledNotifications'
@@ -39,8 +40,11 @@ export class BleAdapter {
     if (refusal) throw new Error(`Bluetooth LE is ${refusal}`);
   }
 
-  // a refusal for permissions is tried again on the next use: they may have been granted since
-  private initialise(): Promise<Refusal | null> {
+  /**
+   * Initialises the plug-in once, with null when it is ready, else why it refused. A refusal for
+   * permissions is tried again on the next use: they may have been granted since.
+   */
+  initialise(): Promise<Refusal | null> {
     this.initialising ??= this.client.initialize({ androidNeverForLocation: true }).then(
       () => {
         this.initialised();

@@ -32,7 +32,7 @@ const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
 
 /** The phone's BLE central on the Capacitor Bluetooth LE plug-in. */
 export class CapacitorBleCentral extends PluginCentral {
-  private readonly adapter: BleAdapter;
+  protected readonly adapter: BleAdapter;
   /** Devices whose service list of their current link was read: a later look discovers afresh. */
   private readonly servicesRead = new Set<string>();
   private leftOpenClosed: Promise<void> | undefined;

@@ -3,17 +3,21 @@ import type { LogSink, PlatformServices, PreferencesBackend } from '../ports';
 import { CapacitorAppLifecycle } from './app-lifecycle';
 import { CapacitorBleCentral } from './ble-central';
 import { capacitorHaptics } from './haptics';
+import { createIosPlatform } from './ios-platform';
+import type { PhoneOs } from './native';
 import { CapacitorPermissions } from './permissions';
 import { capacitorPlatformInfo } from './platform-info';
 import { capacitorPreferences } from '../ble-plugin/preferences-backend';
 
-export { isNativePlatform } from './native';
+export { phoneOs, type PhoneOs } from './native';
 
 /** The native plug-ins the phone app is built with. */
 export const nativePlugins = ['BluetoothLe', 'Preferences', 'Device', 'Haptics', 'App'] as const;
 
 /** What the phone's services are told by the app. */
 export interface PhoneOptions {
+  /** The phone's system: Android unless given. */
+  readonly os?: PhoneOs;
   /** The name of the devices the app links: at start, a link to one that it did not make is closed. */
   readonly deviceName?: string;
   /** Where the phone keeps the app's preferences: the Preferences plug-in unless given. */
@@ -21,16 +25,17 @@ export interface PhoneOptions {
 }
 
 /**
- * The platform facilities on the phone. A plug-in missing from the native
- * build is logged and the app goes on; its calls fail when they are made.
+ * The platform facilities on the phone, Android's or the iPhone's. A plug-in missing from the
+ * native build is logged and the app goes on; its calls fail when they are made.
  */
 export function createCapacitorPlatform(
   log: LogSink,
-  { deviceName, preferences = capacitorPreferences }: PhoneOptions = {},
+  { os = 'android', deviceName, preferences = capacitorPreferences }: PhoneOptions = {},
 ): PlatformServices {
   for (const plugin of nativePlugins) {
     if (!Capacitor.isPluginAvailable(plugin)) log(`Plug-in ${plugin} is not available`);
   }
+  if (os === 'ios') return createIosPlatform(log, { deviceName, preferences });
   return {
     central: new CapacitorBleCentral(log, undefined, undefined, deviceName ?? null),
     permissions: new CapacitorPermissions(log, preferences),

@@ -56,32 +56,19 @@ const statusUuid = '0000f302-0000-1000-8000-00805f9b34fb';
 const scan = { timeoutMs: 15_000, scanMode: 'lowLatency', continuousUpdates: false } as const;
 const link = { timeoutMs: 35_000, autoConnect: false };
 
-const kx27: ContractPeripheral = {
-  id: 'C4:7F:51:2A:9E:01',
-  name: 'KX27',
-  rssi: -54,
-  heardAfterMs: 300,
-};
-const speaker: ContractPeripheral = {
-  id: '3A:C9:05:DE:88:12',
-  name: 'Living Room Speaker',
-  rssi: -79,
-  heardAfterMs: 100,
-  kx27: false,
-};
-const beacon: ContractPeripheral = {
-  id: '5D:23:8E:41:C7:B0',
-  name: null,
-  rssi: -88,
-  heardAfterMs: 200,
-  kx27: false,
-};
-const late: ContractPeripheral = {
-  id: 'E8:1D:A3:60:4B:7C',
-  name: 'Late',
-  rssi: -60,
-  heardAfterMs: 20_000,
-};
+/** The world's peripherals, by Bluetooth address; a platform may know them by another identifier. */
+const samples = {
+  kx27: { id: 'C4:7F:51:2A:9E:01', name: 'KX27', rssi: -54, heardAfterMs: 300 },
+  speaker: {
+    id: '3A:C9:05:DE:88:12',
+    name: 'Living Room Speaker',
+    rssi: -79,
+    heardAfterMs: 100,
+    kx27: false,
+  },
+  beacon: { id: '5D:23:8E:41:C7:B0', name: null, rssi: -88, heardAfterMs: 200, kx27: false },
+  late: { id: 'E8:1D:A3:60:4B:7C', name: 'Late', rssi: -60, heardAfterMs: 20_000 },
+} satisfies Record<string, ContractPeripheral>;
 
 const ids = (list: readonly BleScanResult[] | undefined) => list?.map((r) => r.device.id);
 const ref = (id: string, characteristicUuid: string): BleCharacteristicRef => ({
@@ -102,9 +89,23 @@ export function collect<T>(stream: Stream<T>): { values: T[]; errors: unknown[] 
 
 /**
  * The behaviours of the BLE central that the link manager, the scanner and
- * the screen rely on, run against any implementation of the port.
+ * the screen rely on, run against any implementation of the port. `deviceId`
+ * gives the identifier the platform knows a device by, from its address.
  */
-export function bleCentralContract(name: string, create: HarnessFactory): void {
+export function bleCentralContract(
+  name: string,
+  create: HarnessFactory,
+  deviceId: (address: string) => string = (address) => address,
+): void {
+  const known = (peripheral: ContractPeripheral): ContractPeripheral => ({
+    ...peripheral,
+    id: deviceId(peripheral.id),
+  });
+  const kx27 = known(samples.kx27);
+  const speaker = known(samples.speaker);
+  const beacon = known(samples.beacon);
+  const late = known(samples.late);
+
   describe(`BLE central contract: ${name}`, () => {
     let world: CentralHarness;
     let central: BleCentral;
@@ -218,7 +219,12 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       });
 
       it('lists a device again once its name is heard, and repeats no list without news', async () => {
-        const shy = { ...speaker, id: '7B:44:10:9C:2E:05', name: 'Shy', heardAfterMs: 400 };
+        const shy = {
+          ...speaker,
+          id: deviceId('7B:44:10:9C:2E:05'),
+          name: 'Shy',
+          heardAfterMs: 400,
+        };
         world = create([speaker, { ...shy, nameAfterMs: 2_000 }]);
         const named: string[][] = [];
         await settle(world.central.startScan(scan), 0);
@@ -274,7 +280,7 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       });
 
       it('fails a connect that gets no answer once its time-out has passed', async () => {
-        const silent = { ...kx27, id: '00:00:00:00:00:01', silent: true };
+        const silent = { ...kx27, id: deviceId('00:00:00:00:00:01'), silent: true };
         world = create([silent]);
         const outcome = world.central.connect(silent, link);
         expect(await settle(outcome, 34_000)).toBe('pending');
@@ -282,7 +288,7 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       });
 
       it('fails a connect the device refuses without waiting for the time-out', async () => {
-        const refuser = { ...kx27, id: '00:00:00:00:00:02', refuses: true };
+        const refuser = { ...kx27, id: deviceId('00:00:00:00:00:02'), refuses: true };
         world = create([refuser]);
         const lost = collect(world.central.disconnections).values;
         const outcome = await settle(world.central.connect(refuser, link), 1_000);
@@ -321,7 +327,7 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       });
 
       it('gives a connect up at once: another connect and a scan start without waiting for it', async () => {
-        const silent = { ...kx27, id: '00:00:00:00:00:03', silent: true };
+        const silent = { ...kx27, id: deviceId('00:00:00:00:00:03'), silent: true };
         world = create([silent, speaker, kx27]);
         central = world.central;
         const lost = collect(central.disconnections).values;
@@ -336,7 +342,8 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
         await settle(central.startScan(scan), 0);
         const lists = collect(central.scanResults).values;
         await pass(1_000);
-        expect(ids(lists.at(-1))).toEqual(expect.arrayContaining([speaker.id, kx27.id]));
+        // iOS reports no peripheral it holds connected: the ones not linked are heard everywhere
+        expect(ids(lists.at(-1))).toEqual(expect.arrayContaining([speaker.id, silent.id]));
         // whatever the stack answers the given-up connect later, it brings no link
         await pass(40_000);
         expect(lost).toEqual([]);
@@ -364,17 +371,19 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       });
 
       it('fails a connect under way as Bluetooth off when the radio goes', async () => {
-        const silent = { ...kx27, id: '00:00:00:00:00:04', silent: true };
+        const silent = { ...kx27, id: deviceId('00:00:00:00:00:04'), silent: true };
         world = create([silent]);
         collect(world.central.adapterState);
         const outcome = world.central.connect(silent, link);
         await pass(1_000);
         world.setAdapter(false);
         expect(await settle(outcome, 100)).toBeInstanceOf(BleAdapterOffError);
+        // CoreBluetooth drops the connect unanswered: the plug-in ends it at its own time-out
+        await pass(40_000);
       });
 
       it('starts a scan while a connect waits for its answer', async () => {
-        const silent = { ...kx27, id: '00:00:00:00:00:05', silent: true };
+        const silent = { ...kx27, id: deviceId('00:00:00:00:00:05'), silent: true };
         world = create([silent, speaker]);
         const waiting = world.central.connect(silent, link);
         waiting.catch(() => {});
@@ -387,7 +396,7 @@ export function bleCentralContract(name: string, create: HarnessFactory): void {
       });
 
       it('reports no link for a connect that never brought it up', async () => {
-        const silent = { ...kx27, id: '00:00:00:00:00:01', silent: true };
+        const silent = { ...kx27, id: deviceId('00:00:00:00:00:01'), silent: true };
         world = create([silent]);
         const lost = collect(world.central.disconnections).values;
         await settle(world.central.connect(silent, link), 40_000);

@@ -1,23 +1,47 @@
 import { afterEach } from 'vitest';
 import { androidPhone, unpatchedPlugin } from '../capacitor/testing/android-behaviour';
 import { fakePhone } from '../capacitor/testing/phone';
-import { bleCentralContract } from './ble-central-contract';
+import type {
+  ScriptedBluetoothLe,
+  ScriptedPeripheral,
+} from '../capacitor/testing/scripted-bluetooth-le';
+import {
+  iosIdentifier,
+  type ScriptedCoreBluetooth,
+} from '../capacitor/testing/scripted-core-bluetooth';
+import {
+  bleCentralContract,
+  type CentralHarness,
+  type ContractPeripheral,
+} from './ble-central-contract';
 
 const phone = await fakePhone();
 afterEach(() => phone.native.reset());
 
+const scripted = (peripherals: ContractPeripheral[]): ScriptedPeripheral[] =>
+  peripherals.map((p) => ({
+    id: p.id,
+    name: p.name,
+    rssi: p.rssi,
+    heardAfterMs: p.heardAfterMs,
+    ...(p.nameAfterMs === undefined ? {} : { nameAfterMs: p.nameAfterMs }),
+    kx27: p.kx27 !== false,
+    connect: p.silent ? 'silent' : p.refuses ? 'gattError' : 'ok',
+  }));
+
+/** The hands on the world that both phones' Bluetooth sides offer alike. */
+const world = (
+  bluetooth: ScriptedBluetoothLe | ScriptedCoreBluetooth,
+): Omit<CentralHarness, 'central' | 'setAdapter'> => ({
+  scanStartTimes: () => bluetooth.scanRequests,
+  notify: (id, hex) => bluetooth.notify(id, hex),
+  switchOff: (id) => bluetooth.switchOff(id),
+  writes: (id) => bluetooth.writes.get(id) ?? [],
+  dropLinkDuringNextWrite: (id) => bluetooth.loseLinkDuringNextWrite(id),
+});
+
 bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
-  const bluetooth = phone.bluetooth(
-    peripherals.map((p) => ({
-      id: p.id,
-      name: p.name,
-      rssi: p.rssi,
-      heardAfterMs: p.heardAfterMs,
-      ...(p.nameAfterMs === undefined ? {} : { nameAfterMs: p.nameAfterMs }),
-      kx27: p.kx27 !== false,
-      connect: p.silent ? 'silent' : p.refuses ? 'gattError' : 'ok',
-    })),
-  );
+  const bluetooth = phone.bluetooth(scripted(peripherals));
   return {
     central: new phone.central.CapacitorBleCentral(() => {}),
     setAdapter: (on, linksReported = true) => {
@@ -27,10 +51,21 @@ bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
         : { ...unpatchedPlugin, radioOffDrops: 'never' };
       bluetooth.setEnabled(on);
     },
-    scanStartTimes: () => bluetooth.scanRequests,
-    notify: (id, hex) => bluetooth.notify(id, hex),
-    switchOff: (id) => bluetooth.switchOff(id),
-    writes: (id) => bluetooth.writes.get(id) ?? [],
-    dropLinkDuringNextWrite: (id) => bluetooth.loseLinkDuringNextWrite(id),
+    ...world(bluetooth),
   };
 });
+
+bleCentralContract(
+  'Capacitor plug-in on iOS',
+  (peripherals) => {
+    const { bluetooth } = phone.iphone(scripted(peripherals));
+    bluetooth.authorization = 'allowed';
+    return {
+      central: new phone.iosCentral.IosBleCentral(() => {}),
+      // CoreBluetooth reports none of the links that powering off took down
+      setAdapter: (on) => bluetooth.setEnabled(on),
+      ...world(bluetooth),
+    };
+  },
+  iosIdentifier,
+);

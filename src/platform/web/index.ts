@@ -1,12 +1,11 @@
 import { capacitorPreferences } from '../ble-plugin/preferences-backend';
-import { noHaptics, type LogSink, type PlatformServices } from '../ports';
+import { notAndroid, noHaptics, type LogSink, type PlatformServices } from '../ports';
 import { BrowserLifecycle } from './browser-lifecycle';
 import { oneTabAtATime } from './owned-central';
 import { sharedPreferences } from './shared-preferences';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
 import { webPermissions } from './web-permissions';
-import { webPlatformInfo } from './web-platform-info';
 
 /**
  * The platform facilities in a browser with Web Bluetooth. `optionalServices` are the services
@@ -24,7 +23,7 @@ export function createWebPlatform(
   return {
     ...oneTabAtATime(central),
     permissions: webPermissions,
-    platformInfo: webPlatformInfo,
+    platformInfo: notAndroid,
     preferences: sharedPreferences(capacitorPreferences),
     haptics: noHaptics,
     lifecycle: new BrowserLifecycle(),

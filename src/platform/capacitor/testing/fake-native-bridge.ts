@@ -1,7 +1,7 @@
 /**
- * Stands in for the Android side of Capacitor's bridge: installed before
- * @capacitor/core is first imported, it makes Capacitor report "android" and
- * routes every plug-in call to a scripted object in place of the native
+ * Stands in for the native side of Capacitor's bridge: installed before
+ * @capacitor/core is first imported, it makes Capacitor report "android" (or
+ * "ios", see `runAs`) and routes every plug-in call to a scripted object in place of the native
  * plug-in, so the plug-ins' own JavaScript runs as it does on a phone.
  */
 
@@ -43,24 +43,33 @@ export class FakeNativeBridge {
   /** Calls waiting for their answer: how to fail each, and whether its native side gave it up for good. */
   private readonly pending = new Map<(error: Error) => void, () => boolean>();
 
-  /** Declares the plug-ins and the methods their native side offers; call before install. */
-  constructor(private readonly headers: Record<string, object>) {
+  /**
+   * Declares the plug-ins and the methods their native side offers, with the other systems'
+   * sides of a plug-in, whose methods it declares too; call before install.
+   */
+  constructor(
+    private readonly headers: Record<string, object>,
+    private readonly otherSides: Record<string, readonly object[]> = {},
+  ) {
     for (const [name, implementation] of Object.entries(headers)) {
       this.implementations.set(name, implementation);
     }
   }
 
   install(): void {
+    const declared = (name: string, impl: object) => [
+      ...new Set([impl, ...(this.otherSides[name] ?? [])].flatMap(methodNames)),
+    ];
     const pluginHeaders: PluginHeader[] = Object.entries(this.headers).map(([name, impl]) => ({
       name,
       methods: [
-        ...methodNames(impl).map((method) => ({ name: method, rtype: 'promise' as const })),
+        ...declared(name, impl).map((method) => ({ name: method, rtype: 'promise' as const })),
         { name: 'addListener', rtype: 'none' },
         { name: 'removeListener', rtype: 'none' },
       ],
     }));
+    this.runAs('android');
     const global = globalThis as Record<string, unknown>;
-    global.androidBridge = { postMessage: () => {} };
     global.Capacitor = {
       PluginHeaders: pluginHeaders,
       nativePromise: (plugin: string, method: string, options: unknown) =>
@@ -68,6 +77,15 @@ export class FakeNativeBridge {
       nativeCallback: (plugin: string, method: string, options: unknown, callback: EventCallback) =>
         this.callCallback(plugin, method, options, callback),
     };
+  }
+
+  /** Makes Capacitor report this system, as it tells them apart: by the bridge the page has. */
+  runAs(os: 'android' | 'ios'): void {
+    const global = globalThis as Record<string, unknown>;
+    delete global.androidBridge;
+    delete global.webkit;
+    if (os === 'android') global.androidBridge = { postMessage: () => {} };
+    else global.webkit = { messageHandlers: { bridge: { postMessage: () => {} } } };
   }
 
   /** Puts a fresh native side in place of a plug-in's current one. */
@@ -81,7 +99,7 @@ export class FakeNativeBridge {
   }
 
   /**
-   * Forgets calls, listeners and the native sides put in with `use`. A call
+   * Forgets calls, listeners and the native sides put in with `use`, and runs as Android. A call
    * still waiting for its answer is failed, so that it holds up no later
    * test, and reported, unless its native side will never answer it (as a
    * phone never answers a call whose callback a later one replaced).
@@ -94,6 +112,7 @@ export class FakeNativeBridge {
     for (const [name, implementation] of Object.entries(this.headers)) {
       this.implementations.set(name, implementation);
     }
+    this.runAs('android');
     for (const [fail] of pending) fail(new Error('the test ended before the phone answered'));
     const unanswered = pending.filter(([, forsaken]) => !forsaken()).length;
     if (unanswered > 0) throw new Error(`${unanswered} native call(s) left unanswered`);

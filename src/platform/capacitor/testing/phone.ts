@@ -2,6 +2,8 @@ import type { LogSink } from '../../ports';
 import { FakeNativeBridge } from './fake-native-bridge';
 import { ScriptedApp } from './scripted-app';
 import { ScriptedBluetoothLe, type ScriptedPeripheral } from './scripted-bluetooth-le';
+import { ScriptedCoreBluetooth } from './scripted-core-bluetooth';
+import { ScriptedIosApp, ScriptedIosDevice } from './scripted-ios-app';
 
 /** The Android side of the device-information plug-in. */
 export class ScriptedDevice {
@@ -24,19 +26,28 @@ export class ScriptedDevice {
 let bridge: FakeNativeBridge | undefined;
 
 /**
- * A phone for tests: Capacitor reports "android" and the native plug-ins are
- * scripted. Installed once per test file, before anything loads Capacitor;
+ * A phone for tests: Capacitor reports "android" (or "ios" once `iphone` made it one) and the
+ * native plug-ins are scripted. Installed once per test file, before anything loads Capacitor;
  * the phone's modules are imported only afterwards.
  */
 export async function fakePhone() {
-  bridge ??= new FakeNativeBridge({
-    BluetoothLe: new ScriptedBluetoothLe(new FakeNativeBridge({})),
-    Device: new ScriptedDevice(),
-    App: new ScriptedApp(new FakeNativeBridge({})),
-  });
+  const unused = new FakeNativeBridge({});
+  bridge ??= new FakeNativeBridge(
+    {
+      BluetoothLe: new ScriptedBluetoothLe(unused),
+      Device: new ScriptedDevice(),
+      App: new ScriptedApp(unused),
+    },
+    {
+      BluetoothLe: [new ScriptedCoreBluetooth(unused)],
+      Device: [new ScriptedIosDevice()],
+      App: [new ScriptedIosApp(unused)],
+    },
+  );
   bridge.install();
   const modules = {
     central: await import('../ble-central'),
+    iosCentral: await import('../ios-ble-central'),
     permissions: await import('../permissions'),
     platformInfo: await import('../platform-info'),
     platform: await import('../index'),
@@ -47,6 +58,7 @@ export async function fakePhone() {
     ...modules,
     /** A fresh native Bluetooth side over these peripherals, on the phone's API level. */
     bluetooth(peripherals: readonly ScriptedPeripheral[] = []): ScriptedBluetoothLe {
+      native.runAs('android');
       const plugin = new ScriptedBluetoothLe(
         native,
         peripherals,
@@ -65,6 +77,24 @@ export async function fakePhone() {
     recreateActivity(bluetooth: ScriptedBluetoothLe): void {
       native.forgetListeners();
       bluetooth.recreateActivity();
+    },
+    /**
+     * The phone made an iPhone: fresh iOS sides of the plug-ins, CoreBluetooth's over these
+     * peripherals (known by UUIDs), the App plug-in's under its alerts and the Settings app.
+     */
+    iphone(peripherals: readonly ScriptedPeripheral[] = []): {
+      bluetooth: ScriptedCoreBluetooth;
+      app: ScriptedIosApp;
+    } {
+      native.runAs('ios');
+      const bluetooth = new ScriptedCoreBluetooth(native, peripherals);
+      const app = new ScriptedIosApp(native);
+      bluetooth.systemAlert = (shown) => app.alert(shown);
+      bluetooth.settingsPage = () => app.setInFront(false);
+      native.use('BluetoothLe', bluetooth);
+      native.use('App', app);
+      native.use('Device', new ScriptedIosDevice());
+      return { bluetooth, app };
     },
     /** A fresh App plug-in side: Back, the background and the way back. */
     app(): ScriptedApp {

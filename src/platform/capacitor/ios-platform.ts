@@ -1,0 +1,25 @@
+import { capacitorPreferences } from '../ble-plugin/preferences-backend';
+import { notAndroid, type LogSink, type PlatformServices, type PreferencesBackend } from '../ports';
+import { capacitorHaptics } from './haptics';
+import { IosAppLifecycle } from './ios-app-lifecycle';
+import { IosBleCentral } from './ios-ble-central';
+import { IosPermissions } from './ios-permissions';
+
+/** The platform facilities on an iPhone: the plug-ins on CoreBluetooth and iOS's own ways. */
+export function createIosPlatform(
+  log: LogSink,
+  {
+    deviceName,
+    preferences = capacitorPreferences,
+  }: { readonly deviceName?: string; readonly preferences?: PreferencesBackend } = {},
+): PlatformServices {
+  const central = new IosBleCentral(log, undefined, deviceName ?? null);
+  return {
+    central,
+    permissions: new IosPermissions(() => central.initialise()),
+    platformInfo: notAndroid,
+    preferences,
+    haptics: capacitorHaptics,
+    lifecycle: new IosAppLifecycle(log),
+  };
+}

@@ -15,12 +15,15 @@ import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
 import { writeStaticPage } from './static-page.mjs';
 import { connected, kx27, tapCards } from './taps.mjs';
+import { crowd, sheetOpening } from './sheet-bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(root, 'bench/results/pair');
 const loads = Number(process.env.BENCH_LOADS ?? 10);
 const taps = Number(process.env.BENCH_TAPS ?? 80);
 const traceLoads = Number(process.env.BENCH_TRACE_LOADS ?? 3);
+// the sheet's openings and a crowd of 2,000 devices, where asked: BENCH_PAIR_SHEET=N rounds
+const sheetRounds = Number(process.env.BENCH_PAIR_SHEET ?? 0);
 
 const builds = process.argv.slice(2).map((argument) => {
   const [name, dir] = argument.split('=');
@@ -122,6 +125,17 @@ async function main() {
     const staticTap = (await tapCards(staticPage, null, taps)).fromDispatch;
     await context.close();
 
+    // the sheet: a fresh load each, its openings; then 2,000 devices heard, the builds in turn
+    for (const result of results) Object.assign(result, { first: [], later: [], crowd: [] });
+    for (let i = 0; i < sheetRounds; i++) {
+      for (const result of turned(results, i)) {
+        const sheet = await sheetOpening(browser, result.target.server.origin, 1, 4);
+        result.first.push(sheet.first.p50Ms);
+        result.later.push(sheet.later.p50Ms);
+        const many = await crowd(browser, result.target.server.origin, 2000, 5);
+        result.crowd.push(many.longestTaskMs);
+      }
+    }
     const summary = {
       date: new Date().toISOString(),
       loads,
@@ -153,6 +167,11 @@ async function main() {
       `static: first paint ${staticFigures.fullPaintMs} ms, ready ${staticFigures.interactiveMs} ms, tap ${staticTap.p50Ms} / ${staticTap.p95Ms} ms`,
     );
     for (const build of summary.builds) {
+      if (sheetRounds > 0) {
+        console.log(
+          `${build.name}: sheet first opening ${round(median(build.first))} ms, later ${round(median(build.later))} ms; 2,000 devices, longest task after take-over ${round(median(build.crowd))} ms (${build.crowd.join(', ')})`,
+        );
+      }
       console.log(
         [
           `${build.name}: handler ready ${build.takeoverMs} ms ${build.handlerReadyRatio}x, ${build.ownStartMs} ms after the first frame (${phaseNames

@@ -1,0 +1,31 @@
+import type { Rollup } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { compileHintsPlugin } from './compile-hints.ts';
+
+const hint = '//# allFunctionsCalledOnLoad\n';
+
+/** The code of each chunk once the plug-in has run over a bundle of `chunks` in /app. */
+function hinted(chunks: Record<string, string[]>): Record<string, string> {
+  const plugin = compileHintsPlugin();
+  const bundle = Object.fromEntries(
+    Object.entries(chunks).map(([name, moduleIds]) => [
+      name,
+      { type: 'chunk', name, moduleIds, code: 'export{};' } as unknown as Rollup.OutputChunk,
+    ]),
+  );
+  const call = <T>(hook: unknown, ...args: unknown[]) => (hook as (...a: unknown[]) => T)(...args);
+  call(plugin.configResolved, { root: '/app' });
+  call(plugin.generateBundle, {}, bundle);
+  return Object.fromEntries(Object.values(bundle).map((chunk) => [chunk.name, chunk.code]));
+}
+
+describe('the compile hint on the built chunks', () => {
+  it("marks each chunk holding the app's own code, and no plug-in's browser part", () => {
+    const code = hinted({
+      start: ['/app/src/app/start.tsx', '/app/node_modules/preact/dist/preact.mjs'],
+      sim: ['/app/src/platform/sim/index.ts'],
+      web: ['/app/node_modules/@capacitor/preferences/dist/esm/web.js'],
+    });
+    expect(code).toEqual({ start: `${hint}export{};`, sim: `${hint}export{};`, web: 'export{};' });
+  });
+});

@@ -6,12 +6,14 @@ import {
   Preferences,
   systemClock,
 } from '../src/platform/ports';
+import type { PhoneOs } from '../src/platform/capacitor/native';
 import { androidPhone, unpatchedPlugin } from '../src/platform/capacitor/testing/android-behaviour';
-import { fakePhone } from '../src/platform/capacitor/testing/phone';
+import { fakePhone, phoneProfiles } from '../src/platform/capacitor/testing/phone';
 import type {
   ScriptedBluetoothLe,
   ScriptedPeripheral,
 } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
+import { iosIdentifier } from '../src/platform/capacitor/testing/scripted-core-bluetooth';
 import { _MassageControllerScreenState } from '../src/screen/massage-controller-state';
 import { pass } from '../src/testing/fake-time';
 
@@ -24,19 +26,49 @@ const kx27: ScriptedPeripheral = {
   heardAfterMs: 300,
 };
 
-/** The screen on a phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
-function screenOnPhone(peripherals: ScriptedPeripheral[], apiLevel = 33) {
+/** The KX27 under the identifier a phone gives it. */
+const kx27Known = (deviceId: (address: string) => string): ScriptedPeripheral => ({
+  ...kx27,
+  id: deviceId(kx27.id),
+});
+
+/** The screen on an Android phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
+function screenOnPhone(
+  peripherals: ScriptedPeripheral[],
+  apiLevel = 33,
+  store?: MemoryPreferencesBackend,
+) {
   phone.device().androidSDKVersion = apiLevel;
-  return screenOver(phone.bluetooth(peripherals));
+  return screenOver(phone.bluetooth(peripherals), store);
 }
 
 /** A new screen over the phone's Bluetooth side as it is: the page started again. */
-function screenOver(bluetooth: ScriptedBluetoothLe) {
-  const app = phone.app();
+function screenOver(bluetooth: ScriptedBluetoothLe, store?: MemoryPreferencesBackend) {
+  return screenWith('android', { bluetooth, app: phone.app() }, store);
+}
+
+/** The screen on an iPhone whose Bluetooth permission was never asked for. */
+function screenOnIphone(peripherals: ScriptedPeripheral[], store?: MemoryPreferencesBackend) {
+  return screenWith('ios', phone.iphone(peripherals), store);
+}
+
+/** The screen on the phone a story runs on. */
+const screenOn = (
+  os: PhoneOs,
+  peripherals: ScriptedPeripheral[],
+  store?: MemoryPreferencesBackend,
+) => (os === 'ios' ? screenOnIphone(peripherals, store) : screenOnPhone(peripherals, 33, store));
+
+function screenWith<Sides extends object>(
+  os: PhoneOs,
+  sides: Sides,
+  store = new MemoryPreferencesBackend(),
+) {
   const { log, lines } = phone.logs();
   const platform = phone.platform.createCapacitorPlatform(() => {}, {
+    os,
     deviceName: 'KX27',
-    preferences: new MemoryPreferencesBackend(),
+    preferences: store,
   });
   const state = new _MassageControllerScreenState({
     ...platform,
@@ -48,7 +80,39 @@ function screenOver(bluetooth: ScriptedBluetoothLe) {
     schedule: (callback) => callback(),
   });
   const listed = () => state.discoveredDevices.map((device) => state.deviceTitle(device));
-  return { bluetooth, app, state, lines, listed };
+  return { ...sides, state, lines, listed };
+}
+
+/** The snack bar's texts as they come and go, looked at every 50 ms for `ms`. */
+async function snackbarTexts(state: _MassageControllerScreenState, ms: number) {
+  const seen: string[] = [];
+  for (let waited = 0; waited < ms; waited += 50) {
+    const text = state.snackbar?.text;
+    if (text && seen.at(-1) !== text) seen.push(text);
+    await pass(50);
+  }
+  return seen;
+}
+
+/** Links the device, switches Bluetooth off, and sees the loss shown at once. */
+async function radioOffWhileLinked(
+  {
+    bluetooth,
+    state,
+  }: { bluetooth: { setEnabled(on: boolean): void }; state: _MassageControllerScreenState },
+  device: ScriptedPeripheral,
+) {
+  state.attach();
+  await pass(1_000);
+  state.onChooseDevice(device);
+  await pass(2_000);
+  expect(state.linkPhase).toBe('ready');
+  bluetooth.setEnabled(false);
+  await pass(10);
+  expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
+  expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
+  expect(state.snackbar?.action).toBeUndefined();
+  expect(state.announcement).toBe('Bluetooth is off');
 }
 
 beforeEach(() => {
@@ -60,9 +124,11 @@ afterEach(async () => {
   phone.native.reset();
 });
 
-describe('the screen on the phone', () => {
+describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
+  const kx27 = kx27Known(deviceId);
+
   it('lists a device whose name the phone learns only after its first advertisement', async () => {
-    const { state, listed } = screenOnPhone([{ ...kx27, name: 'KX27', nameAfterMs: 3_000 }]);
+    const { state, listed } = screenOn(os, [{ ...kx27, name: 'KX27', nameAfterMs: 3_000 }]);
     state.attach();
     await pass(1_000);
     expect(listed()).toEqual([]);
@@ -70,6 +136,85 @@ describe('the screen on the phone', () => {
     expect(listed()).toEqual(['KX27']);
   });
 
+  it('a power tap on a link that drops mid-write: busy until the drop, then link loss at once', async () => {
+    const { bluetooth, state } = screenOn(os, [kx27]);
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    await pass(2_000);
+    expect(state.linkPhase).toBe('ready');
+    bluetooth.loseLinkDuringNextWrite(kx27.id);
+    void state.onPowerTap();
+    await pass(0);
+    expect(state.powerWritesPending).toBe(1);
+    await pass(100);
+    expect(state.powerWritesPending).toBe(0);
+    expect(state.snackbar?.text).toBe('Lost connection to KX27');
+    expect(state.isConnected).toBe(false);
+  });
+
+  it('a device that never answers, given up for another: the other is ready at once', async () => {
+    const mute: ScriptedPeripheral = {
+      ...kx27,
+      id: deviceId('00:00:00:00:00:09'),
+      connect: 'silent',
+    };
+    const { state } = screenOn(os, [kx27, mute]);
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(mute);
+    await pass(1_000);
+    state.onChooseDevice(kx27);
+    await pass(1_000);
+    expect([state.connectedDevice, state.linkPhase]).toEqual([kx27, 'ready']);
+  });
+
+  it('a power tap while linking gives the connect up: Scan again starts its scan at once', async () => {
+    const mute: ScriptedPeripheral = {
+      ...kx27,
+      id: deviceId('00:00:00:00:00:09'),
+      connect: 'silent',
+    };
+    const { bluetooth, state } = screenOn(os, [kx27, mute]);
+    state.attach();
+    await pass(20_000);
+    state.onChooseDevice(mute);
+    await pass(1_000);
+    await state.onPowerTap();
+    expect(state.canScanAgain).toBe(true);
+    state.onScanAgainTap();
+    await pass(100);
+    expect(bluetooth.scanRequests).toHaveLength(2);
+    expect(state.scanStatus.text).toBe('Scanning… 15 s left');
+  });
+
+  it('the device chosen is remembered by its identifier and offered again at the next start', async () => {
+    const store = new MemoryPreferencesBackend();
+    const first = screenOn(os, [kx27], store);
+    first.state.attach();
+    await pass(1_000);
+    first.state.onChooseDevice(first.state.discoveredDevices[0]!);
+    await pass(2_000);
+    expect(first.state.snackbar?.text).toMatch(new RegExp(`^Connected to KX27 \\(${kx27.id}, `));
+    expect(store.entries.get('last_device_id')).toBe(kx27.id);
+    // the app ends; the next start knows the device only from the store
+    await pass(20_000);
+    phone.native.reset();
+
+    const next = screenOn(os, [kx27], store);
+    next.state.attach();
+    await pass(1_000);
+    expect(next.state.snackbar).toMatchObject({
+      text: 'KX27 is nearby',
+      action: { label: 'Connect' },
+    });
+    next.state.onSnackbarAction(next.state.snackbar?.serial ?? -1);
+    await pass(2_000);
+    expect([next.state.connectedDevice?.id, next.state.linkPhase]).toEqual([kx27.id, 'ready']);
+  });
+});
+
+describe('the screen on Android', () => {
   it('below API 31 with location off: says so, opens the settings, scans once the user is back with location on', async () => {
     const { app, bluetooth, state, listed } = screenOnPhone([kx27], 30);
     bluetooth.locationEnabled = false;
@@ -113,50 +258,6 @@ describe('the screen on the phone', () => {
     expect(listed()).toEqual(['KX27']);
   });
 
-  it('a power tap on a link that drops mid-write: busy until the drop, then link loss at once', async () => {
-    const { bluetooth, state } = screenOnPhone([kx27]);
-    state.attach();
-    await pass(1_000);
-    state.onChooseDevice(state.discoveredDevices[0]!);
-    await pass(2_000);
-    expect(state.linkPhase).toBe('ready');
-    bluetooth.loseLinkDuringNextWrite(kx27.id);
-    void state.onPowerTap();
-    await pass(0);
-    expect(state.powerWritesPending).toBe(1);
-    await pass(100);
-    expect(state.powerWritesPending).toBe(0);
-    expect(state.snackbar?.text).toBe('Lost connection to KX27');
-    expect(state.isConnected).toBe(false);
-  });
-
-  it('a device that never answers, given up for another: the other is ready at once', async () => {
-    const mute: ScriptedPeripheral = { ...kx27, id: '00:00:00:00:00:09', connect: 'silent' };
-    const { state } = screenOnPhone([kx27, mute]);
-    state.attach();
-    await pass(1_000);
-    state.onChooseDevice(mute);
-    await pass(1_000);
-    state.onChooseDevice(kx27);
-    await pass(1_000);
-    expect([state.connectedDevice, state.linkPhase]).toEqual([kx27, 'ready']);
-  });
-
-  it('a power tap while linking gives the connect up: Scan again starts its scan at once', async () => {
-    const mute: ScriptedPeripheral = { ...kx27, id: '00:00:00:00:00:09', connect: 'silent' };
-    const { bluetooth, state } = screenOnPhone([kx27, mute]);
-    state.attach();
-    await pass(20_000);
-    state.onChooseDevice(mute);
-    await pass(1_000);
-    await state.onPowerTap();
-    expect(state.canScanAgain).toBe(true);
-    state.onScanAgainTap();
-    await pass(100);
-    expect(bluetooth.scanRequests).toHaveLength(2);
-    expect(state.scanStatus.text).toBe('Scanning… 15 s left');
-  });
-
   it.each(
     (['never', 'beforeBroadcast', 1_000] as const).flatMap((radioOffDrops) => [
       ['patched', radioOffDrops, androidPhone] as const,
@@ -165,35 +266,14 @@ describe('the screen on the phone', () => {
   )(
     'Bluetooth switched off while connected, the plug-in %s, the stack reporting the drop %s: the link is lost at once',
     async (_, radioOffDrops, behaviour) => {
-      const { bluetooth, state } = screenOnPhone([kx27]);
-      bluetooth.behaviour = { ...behaviour, radioOffDrops };
-      state.attach();
-      await pass(1_000);
-      state.onChooseDevice(kx27);
-      await pass(2_000);
-      expect(state.linkPhase).toBe('ready');
-      bluetooth.setEnabled(false);
-      await pass(10);
-      expect([state.isConnected, state.linkPhase]).toEqual([false, 'none']);
-      expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
-      expect(state.snackbar?.action).toBeUndefined();
-      expect(state.announcement).toBe('Bluetooth is off');
+      const screen = screenOnPhone([kx27]);
+      screen.bluetooth.behaviour = { ...behaviour, radioOffDrops };
+      await radioOffWhileLinked(screen, kx27);
     },
   );
 });
 
 describe('linking on the phone as Android has it', () => {
-  /** The snack bar's texts as they come and go, looked at every 50 ms for `ms`. */
-  async function snackbarTexts(state: _MassageControllerScreenState, ms: number) {
-    const seen: string[] = [];
-    for (let waited = 0; waited < ms; waited += 50) {
-      const text = state.snackbar?.text;
-      if (text && seen.at(-1) !== text) seen.push(text);
-      await pass(50);
-    }
-    return seen;
-  }
-
   async function linkedOnPhone(peripheral: ScriptedPeripheral = kx27) {
     const world = screenOnPhone([peripheral]);
     world.state.attach();
@@ -295,9 +375,21 @@ describe('linking on the phone as Android has it', () => {
     await pass(100);
     expect(bluetooth.writes.get(kx27.id)).toEqual(['88aa0299']);
   });
+});
+
+describe.each(phoneProfiles)('linking on $name', ({ os, deviceId }) => {
+  const kx27 = kx27Known(deviceId);
+
+  async function linkedOn(peripheral: ScriptedPeripheral = kx27) {
+    const world = screenOn(os, [peripheral]);
+    world.state.attach();
+    await pass(1_000);
+    world.state.onChooseDevice(peripheral);
+    return world;
+  }
 
   it('Scan again while a connect goes unanswered starts its scan within a second', async () => {
-    const { state } = await linkedOnPhone({ ...kx27, connect: 'silent' });
+    const { state } = await linkedOn({ ...kx27, connect: 'silent' });
     await pass(2_000);
     expect(state.linkPhase).toBe('linking');
     const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
@@ -309,7 +401,7 @@ describe('linking on the phone as Android has it', () => {
   });
 
   it('with the radio off, a row tap answers "Bluetooth is off" within a second', async () => {
-    const { bluetooth, state } = screenOnPhone([kx27]);
+    const { bluetooth, state } = screenOn(os, [kx27]);
     state.attach();
     await pass(1_000);
     bluetooth.setEnabled(false);
@@ -321,7 +413,7 @@ describe('linking on the phone as Android has it', () => {
   });
 
   it('with the radio off, Reconnect answers "Bluetooth is off" within a second', async () => {
-    const { bluetooth, state } = await linkedOnPhone();
+    const { bluetooth, state } = await linkedOn();
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
     await pass(bluetooth.supervisionTimeoutMs + 500);
@@ -335,9 +427,11 @@ describe('linking on the phone as Android has it', () => {
   });
 });
 
-describe('Reconnect on the phone', () => {
+describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
+  const kx27 = kx27Known(deviceId);
+
   it('looks in a new scan of the phone, and with the device still off ends in not found after 15 s', async () => {
-    const { bluetooth, state } = screenOnPhone([kx27]);
+    const { bluetooth, state } = screenOn(os, [kx27]);
     state.attach();
     await pass(1_000);
     state.onChooseDevice(state.discoveredDevices[0]!);
@@ -378,20 +472,57 @@ describe('a permission prompt dismissed on the phone', () => {
   });
 });
 
-describe('a permission refused for good on the phone', () => {
+/** A start where the Bluetooth permission is refused for good, on each phone, and its hands. */
+const refusedForGood = [
+  {
+    name: 'Android',
+    start() {
+      const screen = screenOnPhone([kx27]);
+      const { permissions } = screen.bluetooth;
+      // refused once before this start, refused again now: Android reports it refused for good
+      permissions.states.BLUETOOTH_SCAN = 'prompt-with-rationale';
+      permissions.answers.BLUETOOTH_SCAN = 'deny';
+      return {
+        ...screen,
+        /** How often the app asked the system, with or without a prompt. */
+        asks: () => phone.native.callsTo('BluetoothLe', 'requestPermissions').length,
+        prompts: () => permissions.prompted.length,
+        give() {
+          permissions.states.BLUETOOTH_SCAN = 'granted';
+          permissions.states.BLUETOOTH_CONNECT = 'granted';
+        },
+      };
+    },
+  },
+  {
+    name: 'an iPhone',
+    start() {
+      const screen = screenOnIphone([kx27Known(iosIdentifier)]);
+      const { bluetooth } = screen;
+      bluetooth.promptAnswer = 'deny';
+      return {
+        ...screen,
+        asks: () => phone.native.callsTo('BluetoothLe', 'initialize').length,
+        prompts: () => bluetooth.prompts,
+        give() {
+          bluetooth.authorization = 'allowed';
+        },
+      };
+    },
+  },
+];
+
+describe.each(refusedForGood)('a permission refused for good on $name', ({ start }) => {
   it('Open settings opens the app’s page; back with it still off asks once, shows no prompt; back with it given scans', async () => {
-    const { app, bluetooth, state, listed } = screenOnPhone([kx27]);
-    // refused once before this start, refused again now: Android reports it refused for good
-    bluetooth.permissions.states.BLUETOOTH_SCAN = 'prompt-with-rationale';
-    bluetooth.permissions.answers.BLUETOOTH_SCAN = 'deny';
+    const { app, bluetooth, state, listed, asks, prompts, give } = start();
     state.attach();
     await pass(1_000);
     expect(state.scanStatus).toEqual({
       text: 'Bluetooth permission is off for this app',
       action: 'settings',
     });
-    const requests = () => phone.native.callsTo('BluetoothLe', 'requestPermissions').length;
-    const asked = requests();
+    expect(prompts()).toBe(1);
+    const asked = asks();
     state.onAppSettingsTap();
     await pass(0);
     expect(bluetooth.appSettingsOpened).toBe(1);
@@ -399,26 +530,55 @@ describe('a permission refused for good on the phone', () => {
 
     app.setInFront(true);
     await pass(1_000);
-    // one look, answered without a prompt (the system's screen pauses the app even so), and no more
-    expect(requests()).toBe(asked + 1);
-    expect(bluetooth.permissions.prompted).toEqual(['BLUETOOTH_SCAN']);
+    // one look, answered without a prompt (Android's system screen pauses the app even so), and no more
+    expect(asks()).toBe(asked + 1);
+    expect(prompts()).toBe(1);
     expect(state.scanStatus.action).toBe('settings');
     expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toEqual([]);
 
     state.onAppSettingsTap();
     await pass(0);
-    bluetooth.permissions.states.BLUETOOTH_SCAN = 'granted';
-    bluetooth.permissions.states.BLUETOOTH_CONNECT = 'granted';
+    give();
     app.setInFront(true);
     await pass(1_000);
     expect(listed()).toEqual(['KX27']);
     expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
+    expect(prompts()).toBe(1);
   });
 });
 
-describe('Back and the background on the phone', () => {
-  const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+describe('an iPhone', () => {
+  const kx27 = kx27Known(iosIdentifier);
 
+  it('the first use shows the one prompt, over the app, and scans once allowed; Back is not taken', async () => {
+    const { bluetooth, state, listed } = screenOnIphone([kx27]);
+    state.attach();
+    await pass(1_000);
+    expect(bluetooth.prompts).toBe(1);
+    // the permission and the adapter share one initialise: one central manager
+    expect(bluetooth.managersMade).toBe(1);
+    expect(listed()).toEqual(['KX27']);
+    expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
+    expect(phone.native.callsTo('BluetoothLe', 'requestPermissions')).toEqual([]);
+    expect(phone.native.hasListener('App', 'backButton')).toBe(false);
+  });
+
+  it('Bluetooth switched off while connected: CoreBluetooth reports no disconnect, the loss shows at once', async () => {
+    const screen = screenOnIphone([kx27]);
+    const { bluetooth, state } = screen;
+    await radioOffWhileLinked(screen, kx27);
+    await pass(30_000);
+    expect(phone.native.emitted).not.toContain(`BluetoothLe:disconnected|${kx27.id}`);
+
+    bluetooth.setEnabled(true);
+    await pass(1_000);
+    state.onChooseDevice(kx27);
+    await pass(2_000);
+    expect(state.linkPhase).toBe('ready');
+  });
+});
+
+describe('Back on Android', () => {
   it('Back closes the sheet, then the snack bar offering an action; with nothing open the app goes to the background', async () => {
     const { app, bluetooth, state } = screenOnPhone([kx27]);
     state.attach();
@@ -444,16 +604,24 @@ describe('Back and the background on the phone', () => {
     expect(app.exited).toBe(0);
     expect(app.inFront).toBe(false);
   });
+});
+
+describe.each(phoneProfiles)('the background on $name', ({ os, deviceId }) => {
+  const kx27 = kx27Known(deviceId);
+  const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+  // the iPhone's adapter stops the plug-in's scan before each start: those stops are not the app's
+  const stops = () =>
+    phone.native.callsTo('BluetoothLe', 'stopLEScan').length - (os === 'ios' ? scanStarts() : 0);
 
   it('a scan running when the app leaves stops; back with the sheet open, a new one runs', async () => {
-    const { app, state } = screenOnPhone([kx27]);
+    const { app, state } = screenOn(os, [kx27]);
     state.attach();
     state.onStatusPillTap();
     await pass(1_000);
     expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
     app.setInFront(false);
     await pass(100);
-    expect(phone.native.callsTo('BluetoothLe', 'stopLEScan')).toHaveLength(1);
+    expect(stops()).toBe(1);
     expect(state.scanStatus.text).not.toMatch(/Scanning/);
     const before = scanStarts();
     app.setInFront(true);
@@ -461,8 +629,10 @@ describe('Back and the background on the phone', () => {
     expect(scanStarts()).toBe(before + 1);
     expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
 
-    // with the sheet closed, coming back starts nothing
-    app.pressBack();
+    // with the sheet closed (Back on Android, Cancel on an iPhone, which has none), coming back
+    // starts nothing
+    if ('pressBack' in app) app.pressBack();
+    else state.closePicker();
     app.setInFront(false);
     await pass(100);
     app.setInFront(true);
@@ -471,8 +641,7 @@ describe('Back and the background on the phone', () => {
   });
 
   it('a start the pacing held back, coming due after the app left, is stopped as it starts', async () => {
-    const { app, state } = screenOnPhone([kx27]);
-    const stops = () => phone.native.callsTo('BluetoothLe', 'stopLEScan').length;
+    const { app, state } = screenOn(os, [kx27]);
     state.attach();
     state.onStatusPillTap();
     await pass(1_000);

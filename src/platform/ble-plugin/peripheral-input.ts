@@ -1,6 +1,6 @@
 /** The longest attribute value ATT allows. */
 const maxValueLength = 512;
-/** Identifiers are Bluetooth addresses on Android; anything far longer is not one. */
+/** Identifiers are Bluetooth addresses on Android, UUIDs on iOS; anything far longer is neither. */
 const maxDeviceIdLength = 64;
 /** How many service UUIDs are remembered per device. */
 export const maxServicesPerDevice = 32;

@@ -8,7 +8,10 @@ export type AdapterState =
 export const radioGone = (state: AdapterState | null | undefined): boolean =>
   state === 'off' || state === 'turningOff' || state === 'unavailable';
 
-/** Handle of a remote peripheral; on Android the identifier is its Bluetooth address. */
+/**
+ * Handle of a remote peripheral. Its identifier is opaque: a Bluetooth address on Android,
+ * the UUID the phone gave the peripheral on iOS, a token in a browser.
+ */
 export interface BleDeviceRef {
   readonly id: string;
 }

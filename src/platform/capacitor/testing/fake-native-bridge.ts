@@ -37,6 +37,8 @@ function methodNames(implementation: object): string[] {
 
 export class FakeNativeBridge {
   readonly calls: NativeCall[] = [];
+  /** Every event a native side sent, as "Plugin:event", in order. */
+  readonly emitted: string[] = [];
   private readonly implementations = new Map<string, object>();
   private readonly listeners = new Map<string, { event: string; callback: EventCallback }>();
   private nextCallbackId = 1;
@@ -108,6 +110,7 @@ export class FakeNativeBridge {
     const pending = [...this.pending];
     this.pending.clear();
     this.calls.length = 0;
+    this.emitted.length = 0;
     this.listeners.clear();
     for (const [name, implementation] of Object.entries(this.headers)) {
       this.implementations.set(name, implementation);
@@ -125,6 +128,7 @@ export class FakeNativeBridge {
 
   /** The plug-in's notifyListeners: every JavaScript listener for the event gets the data. */
   emit(plugin: string, event: string, data: unknown): void {
+    this.emitted.push(`${plugin}:${event}`);
     for (const listener of this.listeners.values()) {
       if (listener.event === `${plugin}:${event}`) listener.callback(overTheBridge(data));
     }

@@ -2,7 +2,7 @@ import type { LogSink } from '../../ports';
 import { FakeNativeBridge } from './fake-native-bridge';
 import { ScriptedApp } from './scripted-app';
 import { ScriptedBluetoothLe, type ScriptedPeripheral } from './scripted-bluetooth-le';
-import { ScriptedCoreBluetooth } from './scripted-core-bluetooth';
+import { iosIdentifier, ScriptedCoreBluetooth } from './scripted-core-bluetooth';
 import { ScriptedIosApp, ScriptedIosDevice } from './scripted-ios-app';
 
 /** The Android side of the device-information plug-in. */
@@ -22,6 +22,12 @@ export class ScriptedDevice {
     };
   }
 }
+
+/** The phones a story runs on, each with the identifier it gives a device by its address. */
+export const phoneProfiles = [
+  { name: 'Android', os: 'android', deviceId: (address: string) => address },
+  { name: 'iPhone', os: 'ios', deviceId: iosIdentifier },
+] as const;
 
 let bridge: FakeNativeBridge | undefined;
 

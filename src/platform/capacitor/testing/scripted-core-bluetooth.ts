@@ -38,6 +38,8 @@ export function iosIdentifier(address: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
+/** The ways a connect goes that this side scripts: linked, never answered, failed at once. */
+const iosConnects = new Set(['ok', 'silent', 'gattError']);
 /** The Generic Access and Generic Attribute services, which CoreBluetooth keeps to itself. */
 const hiddenServices = new Set(
   ['1800', '1801'].map((short) => `0000${short}-0000-1000-8000-00805f9b34fb`),
@@ -103,6 +105,10 @@ export class ScriptedCoreBluetooth {
     for (const peripheral of peripherals) {
       if (!uuidString.test(peripheral.id))
         throw new Error(`iOS knows a peripheral by a UUID, not by "${peripheral.id}"`);
+      const { connect = 'ok', emptyFirstDiscovery, refusesNotifications } = peripheral;
+      // what only Android's stack does is not made up for an iPhone
+      if (!iosConnects.has(connect) || emptyFirstDiscovery || refusesNotifications)
+        throw new Error(`No iOS behaviour is scripted for ${JSON.stringify(peripheral)}`);
       this.peripherals.set(peripheral.id, peripheral);
     }
   }
@@ -238,6 +244,8 @@ export class ScriptedCoreBluetooth {
   async getDevices(options: { deviceIds?: string[] }) {
     this.requireManager();
     if (!Array.isArray(options.deviceIds)) throw new Error('deviceIds must be provided');
+    // like every CoreBluetooth call but the state, it does nothing unless powered on
+    if (this.state() !== 'poweredOn') return { devices: [] };
     const known = options.deviceIds.filter((id) => this.peripherals.has(id));
     return { devices: known.map((id) => this.hold(id)) };
   }
@@ -292,6 +300,22 @@ export class ScriptedCoreBluetooth {
     });
   }
 
+  /** Device.discoverServices: the services, characteristics and descriptors discovered afresh. */
+  discoverServices(options: { deviceId: string; timeout?: number }): Promise<void> {
+    const device = this.connectedDevice(options.deviceId);
+    return device.call<void>('discoverServices', () => {
+      device.timeOut(
+        'discoverServices',
+        options.timeout ?? defaultTimeoutMs,
+        'Service discovery timeout.',
+      );
+      const attempt = device.attempt;
+      setTimeout(() => {
+        if (device.attempt === attempt && device.onAir) device.resolve('discoverServices');
+      }, 3 * gattMs);
+    });
+  }
+
   /** CoreBluetooth hides the GAP and GATT services (Service Changed among them) from apps. */
   async getServices(options: { deviceId: string }) {
     this.connectedDevice(options.deviceId);
@@ -302,6 +326,7 @@ export class ScriptedCoreBluetooth {
   async getConnectedDevices(options: { services?: string[] }) {
     this.requireManager();
     if (!Array.isArray(options.services)) throw new Error('services must be provided');
+    if (this.state() !== 'poweredOn') return { devices: [] };
     const services = options.services;
     const linked = [...this.devices.values()].filter(
       (device) =>

@@ -1,15 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AppPage, kx27, pauseClock } from './support/app';
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27, leaveAndComeBack, pauseClock } from './support/app';
 
 const pad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60, heardAfterMs: 100 };
-
-/** What a phone's web view sends the page when the app leaves and, half a second later, comes back. */
-async function leaveAndComeBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('pause')));
-  await page.clock.runFor(500);
-  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
-  await page.clock.runFor(500);
-}
 
 test('a device heard while the sheet is open appears in it, with the scan’s time left above', async ({
   page,

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { AppPage, kx27 } from './support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage, kx27, leaveAndComeBack, pauseClock } from './support/app';
 import { recordScreen } from './support/screen-record';
 
 const pad = {
@@ -8,6 +8,30 @@ const pad = {
   rssi: -60,
   profile: 'no-service',
 } as const;
+
+/** The KX27 linked on the page's installed clock, which is then paused unless told. */
+async function linkedOnInstalledClock(page: Page, paused = true): Promise<AppPage> {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300, heardAfterMs: 50 }] },
+  });
+  await page.clock.runFor(1_000);
+  await app.choose(kx27);
+  await page.clock.runFor(1_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  if (paused) await pauseClock(page);
+  return app;
+}
+
+/** The KX27 switches itself off; Reconnect on the snack bar starts the look. */
+async function reconnectLost(app: AppPage): Promise<void> {
+  await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
+  await app.page.clock.runFor(500);
+  await app.page.getByTestId('snackbar-action').click();
+  // the paused clock holds the frame that shows it
+  await app.page.clock.runFor(100);
+  await expect(app.pill).toHaveText('Looking for KX27…');
+}
 
 test('the device switching itself off is shown; Reconnect links again and the cards reach it', async ({
   page,
@@ -107,14 +131,7 @@ test('Reconnect with the device off looks for it, and links it with no further t
 test('Reconnect with the device staying off ends after 15 s in "not found", with Try again', async ({
   page,
 }) => {
-  await page.clock.install();
-  const app = await AppPage.open(page, {
-    scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300, heardAfterMs: 50 }] },
-  });
-  await page.clock.runFor(1_000);
-  await app.choose(kx27);
-  await page.clock.runFor(1_000);
-  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  const app = await linkedOnInstalledClock(page, false);
   await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
   await page.clock.runFor(500);
   await expect(app.snackbar).toHaveText('Lost connection to KX27');
@@ -227,4 +244,62 @@ test('the device last chosen is offered when it is heard again, and Connect link
   await app.pill.click();
   await app.pickRow(pad.id);
   await expect.poll(() => app.stored('last_device_id')).toBe(pad.id);
+});
+
+test('hidden for half a second during Reconnect’s look, then shown: a scan runs again, and "not found" comes after 15 s of scanning', async ({
+  page,
+}) => {
+  const app = await linkedOnInstalledClock(page);
+  await reconnectLost(app);
+  const scanning = () => app.sim(() => window.bleSim.scanning(), undefined);
+  const scans = () => app.sim(() => window.bleSim.scanStarts(), undefined);
+  await page.clock.runFor(4_900);
+  expect(await scanning()).toBe(true);
+
+  const before = await scans();
+  await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+  await page.clock.runFor(500);
+  expect(await scanning()).toBe(false);
+  await expect(app.pill).toHaveText('Looking for KX27…');
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await page.clock.runFor(100);
+  expect(await scans()).toBe(before + 1);
+  expect(await scanning()).toBe(true);
+  // 5 s were scanned before it left: 10 s more
+  await page.clock.runFor(9_700);
+  await expect(app.pill).toHaveAttribute('data-link', 'looking');
+  await page.clock.runFor(400);
+  await expect(app.pill).toHaveAttribute('data-link', 'none');
+  await expect(app.snackbar).toHaveText('KX27 not found. Is it switched on?');
+});
+
+test('Reconnect while the pacing holds its scan: "Looking for KX27…", the sheet counts down, and "not found" only 15 s after its scan started', async ({
+  page,
+}) => {
+  const app = await linkedOnInstalledClock(page);
+  const scans = () => app.sim(() => window.bleSim.scanStarts(), undefined);
+  // each return to the open sheet scans again, until five starts fill the 30 s
+  await app.pill.click();
+  while ((await scans()) < 5) await leaveAndComeBack(page);
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(500);
+  await expect(app.picker).toBeHidden();
+  await reconnectLost(app);
+  await app.pill.click();
+  await page.clock.runFor(100);
+  const status = app.picker.getByTestId('scan-status');
+  await expect(status).toHaveText(/^Scanning again in \d+ s$/);
+
+  while ((await scans()) === 5) {
+    await expect(app.pill).toHaveAttribute('data-link', 'looking');
+    await page.clock.runFor(1_000);
+  }
+  const started = (await app.sim(() => window.bleSim.scanStartTimes(), undefined))[5] ?? 0;
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.runFor(started + 14_800 - now);
+  await expect(app.pill).toHaveAttribute('data-link', 'looking');
+  await expect(app.snackbar).not.toHaveText(/not found/);
+  await page.clock.runFor(400);
+  await expect(app.pill).toHaveAttribute('data-link', 'none');
+  await expect(app.snackbar).toHaveText('KX27 not found. Is it switched on?');
 });

@@ -451,6 +451,67 @@ describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
       action: { label: 'Try again' },
     });
   });
+
+  const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+
+  /** The KX27 linked, then switched off; `fillPacing`, five scans started within 30 s first. */
+  async function lostOnPhone(fillPacing = false) {
+    const world = screenOnPhone([kx27]);
+    const { app, bluetooth, state } = world;
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    await pass(2_000);
+    if (fillPacing) {
+      // each return to the open sheet scans again
+      state.onStatusPillTap();
+      while (scanStarts() < 5) {
+        app.setInFront(false);
+        await pass(100);
+        app.setInFront(true);
+        await pass(100);
+      }
+      state.closePicker();
+    }
+    bluetooth.switchOff(kx27.id);
+    await pass(bluetooth.supervisionTimeoutMs + 500);
+    expect(state.snackbar?.action?.label).toBe('Reconnect');
+    const reconnect = () => state.onSnackbarAction(state.snackbar?.serial ?? -1);
+    return { ...world, reconnect };
+  }
+
+  it('while the pacing holds its scan: looking, and "not found" only 15 s after the scan reached the phone', async () => {
+    const { bluetooth, state, reconnect } = await lostOnPhone(true);
+    reconnect();
+    await pass(100);
+    expect(scanStarts()).toBe(5);
+    while (scanStarts() === 5) {
+      expect(state.linkPhase).toBe('looking');
+      await pass(500);
+    }
+    const startedAt = bluetooth.scanRequests.at(-1) ?? 0;
+    await pass(startedAt + 14_900 - Date.now());
+    expect(state.linkPhase).toBe('looking');
+    await pass(200);
+    expect(state.snackbar?.text).toBe('KX27 not found. Is it switched on?');
+  });
+
+  it('hidden during the look, then shown: a scan reaches the phone again, and "not found" comes after 15 s of scanning', async () => {
+    const { app, state, reconnect } = await lostOnPhone();
+    reconnect();
+    await pass(5_000);
+    app.setInFront(false);
+    await pass(500);
+    expect(phone.native.callsTo('BluetoothLe', 'stopLEScan').length).toBeGreaterThan(0);
+    const before = scanStarts();
+    app.setInFront(true);
+    await pass(100);
+    expect(scanStarts()).toBe(before + 1);
+    await pass(9_700);
+    expect(state.linkPhase).toBe('looking');
+    await pass(300);
+    expect(state.snackbar?.text).toBe('KX27 not found. Is it switched on?');
+  });
 });
 
 describe('a permission prompt dismissed on the phone', () => {

@@ -165,6 +165,17 @@ export async function pauseClock(page: Page): Promise<void> {
   }
 }
 
+/**
+ * What a phone's web view sends the page when the app leaves and comes back `awayMs` later (on
+ * the page's installed clock); the clock then runs on `afterMs`.
+ */
+export async function leaveAndComeBack(page: Page, awayMs = 500, afterMs = 500): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('pause')));
+  await page.clock.runFor(awayMs);
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+  await page.clock.runFor(afterMs);
+}
+
 declare global {
   interface Window {
     bleSim: BleSimHandle;

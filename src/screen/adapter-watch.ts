@@ -2,7 +2,10 @@ import type { Subscription } from '../events/stream';
 import type { AdapterState, BleCentral } from '../platform/ports';
 import type { StateUpdate } from './state-update';
 
-/** The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`. */
+/**
+ * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`,
+ * each change to off (or going off) to `onOff`.
+ */
 export class AdapterWatch {
   #state: AdapterState | null = null;
   #watch: Subscription | null = null;
@@ -13,6 +16,7 @@ export class AdapterWatch {
       readonly log: (line: string) => void;
       readonly update: StateUpdate;
       readonly onOn: () => void;
+      readonly onOff: () => void;
     },
   ) {}
 
@@ -35,10 +39,12 @@ export class AdapterWatch {
   }
 
   private onState(adapter: AdapterState): void {
-    const { log, update, onOn } = this.needs;
+    const { log, update, onOn, onOff } = this.needs;
+    const wasOff = this.isOff;
     update(() => {
       this.#state = adapter;
     });
+    if (this.isOff && !wasOff) onOff();
     if (adapter === 'on') {
       log('蓝牙已打开，可以开始扫描');
       onOn();

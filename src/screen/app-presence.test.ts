@@ -28,7 +28,13 @@ function presence(permissionState: PermissionState = 'granted') {
       this.state = 'asking';
     },
   };
-  const calls = { stops: 0, weekChecks: 0, heldScans: [] as boolean[], updateOffers: 0 };
+  const calls = {
+    stops: 0,
+    weekChecks: 0,
+    heldScans: [] as boolean[],
+    updateOffers: 0,
+    searches: 0,
+  };
   const app = new AppPresence({
     lifecycle,
     sheet,
@@ -38,13 +44,14 @@ function presence(permissionState: PermissionState = 'granted') {
     checkWeek: () => (calls.weekChecks += 1),
     runHeldScan: (wanted) => calls.heldScans.push(wanted),
     offerUpdateAgain: () => (calls.updateOffers += 1),
+    resumeSearch: () => (calls.searches += 1),
   });
   app.start();
   return { app, lifecycle, sheet, messages, permission, calls };
 }
 
 describe('going to the background and coming back', () => {
-  it('stops a scan once on leaving, and on return checks the week, runs a held scan and offers a waiting version again', () => {
+  it('stops a scan once on leaving, and on return checks the week, runs a held scan, resumes a look and offers a waiting version again', () => {
     const { app, lifecycle, calls } = presence();
     expect(app.inFront).toBe(true);
     lifecycle.goToBackground();
@@ -58,6 +65,7 @@ describe('going to the background and coming back', () => {
     expect(app.inFront).toBe(true);
     expect(calls.weekChecks).toBe(1);
     expect(calls.heldScans).toEqual([false]);
+    expect(calls.searches).toBe(1);
     expect(calls.updateOffers).toBe(1);
   });
 

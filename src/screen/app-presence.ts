@@ -29,6 +29,8 @@ export class AppPresence {
       readonly checkWeek: () => void;
       /** Runs a scan held back by location services once they are on; `wanted`, one runs anyway. */
       readonly runHeldScan: (wanted: boolean) => void;
+      /** Reconnect's look, whose scan stopped behind other apps, scans again. */
+      readonly resumeSearch: () => void;
       /** Offers again a waiting version whose offer was put away. */
       readonly offerUpdateAgain: () => void;
     },
@@ -73,6 +75,7 @@ export class AppPresence {
     // which shows no prompt for what stays refused, and scan once granted
     if (permission.state === 'refusedForGood') permission.retry();
     this.needs.runHeldScan(sheetWantsScan);
+    this.needs.resumeSearch();
   }
 
   /** The system Back: closes the sheet, else a snack bar offering an action; false when neither shows. */

@@ -31,6 +31,10 @@ export interface LinkNeeds {
   readonly messages: MessageBoard;
   /** A fresh scan, stopping one that runs; true when it started. */
   readonly scanAgain: () => Promise<boolean>;
+  /** Whether a platform scan runs now. */
+  readonly scanRunning: () => boolean;
+  /** Whether the app is in front, where a scan may run. */
+  readonly inFront: () => boolean;
   /** Whether the platform scans without a tap, so Reconnect can look for the device first. */
   readonly scansFreely: () => boolean;
   readonly selectProgram: (index: number) => void;
@@ -70,9 +74,13 @@ export class DeviceLink {
     this.search = new DeviceSearch({
       clock: needs.clock,
       scanAgain: needs.scanAgain,
+      scanRunning: needs.scanRunning,
+      inFront: needs.inFront,
+      bluetoothOff: needs.bluetoothOff,
       found: (device) => this.choose(device),
       notFound: (device) => this.onNotFound(device),
       cannotScan: (device) => this.choose(device),
+      radioOff: () => this.onLookEndedByRadio(),
     });
   }
 
@@ -158,14 +166,29 @@ export class DeviceLink {
     update(() => {
       this.reset();
       this.#phase = 'looking';
-      this.search.start(device);
       messages.announce(`Looking for ${names.spoken(device)}…`);
+      this.search.start(device);
     });
   }
 
   /** Each scan result list: the device looked for may be in it. */
   heard(results: readonly BleScanResult[]): void {
     this.search.heard(results);
+  }
+
+  /** A platform scan stopped: Reconnect's look counts only time with its scan running. */
+  scanStopped(): void {
+    this.search.scanStopped();
+  }
+
+  /** The app is in front again: a look whose scan stopped behind other apps scans again. */
+  cameBack(): void {
+    this.search.cameBack();
+  }
+
+  /** Bluetooth went off: a look for the device lost ends at once. */
+  radioWentOff(): void {
+    this.search.radioWentOff();
   }
 
   programTap(index: number): void {
@@ -309,6 +332,14 @@ export class DeviceLink {
       name: names.title(device),
     });
     messages.announce(`${names.spoken(device)} is in use in another window`);
+  }
+
+  /** Reconnect's look ended with Bluetooth off, or could not begin: no scan can hear the device. */
+  private onLookEndedByRadio(): void {
+    this.needs.update(() => {
+      this.#phase = 'none';
+      this.saidBluetoothOff(true);
+    });
   }
 
   /** Reconnect's scan ended without hearing the device. */

@@ -43,6 +43,8 @@ export class DeviceScans {
       readonly onResults: (results: readonly BleScanResult[]) => void;
       /** A platform scan started. */
       readonly onScanStart: () => void;
+      /** A platform scan stopped (its time ran out, the app left, the radio, a stop). */
+      readonly onScanStop: () => void;
       /** Whether the picker shows, so the countdown is seen. */
       readonly pickerShowing: () => boolean;
       /** Whether the app is in front: a scan that starts behind it is stopped at once. */
@@ -205,6 +207,8 @@ export class DeviceScans {
         this.#endsAt = this.needs.clock.monotonicNow() + scanTimeoutMs;
         this.#error = null;
         this.needs.onScanStart();
+      } else {
+        this.needs.onScanStop();
       }
     });
     this.countdown();

@@ -62,7 +62,15 @@ function screen(
     schedule: (callback) => callback(),
     updates,
   });
-  return { state, logs, bus, backend, handle: platform.handle, central: platform.central };
+  return {
+    state,
+    logs,
+    bus,
+    backend,
+    lifecycle,
+    handle: platform.handle,
+    central: platform.central,
+  };
 }
 
 afterEach(() => {
@@ -423,6 +431,20 @@ describe('a message whose news stopped being true', () => {
     expect(state.announcement).toBe(row.announced);
   });
 
+  it('after Scan again while linked to it, the device heard is not offered as nearby', async () => {
+    const { state, central, logs } = await linked([kx27, pad], { last_device_id: kx27.id });
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.linkPhase).toBe('ready');
+    await central.stopScan();
+    const heard = () => logs.filter((line) => line.startsWith('发现设备: KX27')).length;
+    const before = heard();
+    state.onScanAgainTap();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard()).toBeGreaterThan(before);
+    expect(state.snackbar?.text ?? '').not.toMatch(/nearby/);
+  });
+
   it('after the loss of a confirmed card’s link no card is confirmed, until the device reports again', async () => {
     const { state, handle } = await linked();
     state.onChooseDevice(kx27);
@@ -462,6 +484,16 @@ describe('Reconnect', () => {
   const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
   const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
 
+  /** Scans started and stopped until a sixth start in 30 s would be held back. */
+  async function fillPacing({ state, handle, central }: ReturnType<typeof screen>) {
+    while (handle.scanStarts() < 5) {
+      await central.stopScan();
+      state.onScanAgainTap();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await central.stopScan();
+  }
+
   /** The KX27 linked, then switched off: the screen offers Reconnect. */
   async function lost(peripherals: PeripheralSpec[] = [kx27], apiLevel = 33) {
     vi.useFakeTimers();
@@ -488,7 +520,7 @@ describe('Reconnect', () => {
     expect(handle.scanStarts()).toBe(scans);
   });
 
-  it('with the adapter off links at once, and says Bluetooth is off', async () => {
+  it('with the adapter off says Bluetooth is off at once', async () => {
     const { state, handle, reconnect } = await lost();
     handle.setAdapterState('off');
     reconnect();
@@ -496,6 +528,85 @@ describe('Reconnect', () => {
     expect(state.linkPhase).toBe('none');
     expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
   });
+
+  it.each([
+    { outcome: 'not found after 15 s of scanning', switchedOn: false },
+    { outcome: 'found, once switched on meanwhile', switchedOn: true },
+  ])(
+    'hidden during the look, then shown: a scan runs again, and the look ends $outcome',
+    async ({ switchedOn }) => {
+      const { state, handle, lifecycle, reconnect } = await lost();
+      reconnect();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(handle.scanning()).toBe(true);
+      lifecycle.goToBackground();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([handle.scanning(), state.linkPhase, state.linkDeviceName]).toEqual([
+        false,
+        'looking',
+        'KX27',
+      ]);
+      if (switchedOn) handle.peripheral(kx27.id).switchOn();
+      const scans = handle.scanStarts();
+      lifecycle.comeBack();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(handle.scanStarts()).toBe(scans + 1);
+      if (switchedOn) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        expect([state.connectedDevice?.id, state.linkPhase]).toEqual([kx27.id, 'ready']);
+        return;
+      }
+      // 5 s scanned before leaving: 10 s more
+      await vi.advanceTimersByTimeAsync(9_800);
+      expect(state.linkPhase).toBe('looking');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(state.linkPhase).toBe('none');
+      expect(state.snackbar?.text).toBe('KX27 not found. Is it switched on?');
+    },
+  );
+
+  it('while the pacing holds its scan back: looking, the sheet counts down, and "not found" only 15 s after the scan started', async () => {
+    const lostNow = await lost();
+    const { state, handle, reconnect } = lostNow;
+    await fillPacing(lostNow);
+    reconnect();
+    state._showBluetoothDevicePicker();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handle.scanStarts()).toBe(5);
+    expect([state.linkPhase, state.linkDeviceName]).toEqual(['looking', 'KX27']);
+    expect(state.scanStatus.text).toMatch(/^Scanning again in \d+ s$/);
+    while (handle.scanStarts() === 5) {
+      expect(state.snackbar?.text ?? '').not.toMatch(/not found/);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const startedAt = handle.scanStartTimes()[5] ?? 0;
+    await vi.advanceTimersByTimeAsync(startedAt + 14_900 - Date.now());
+    expect(state.linkPhase).toBe('looking');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.snackbar?.text).toBe('KX27 not found. Is it switched on?');
+  });
+
+  it.each([
+    { when: 'as it scans', held: false },
+    { when: 'while the pacing holds its scan', held: true },
+  ])(
+    'Bluetooth switched off during the look, $when, ends it at once with "Bluetooth is off"',
+    async ({ held }) => {
+      const lostNow = await lost();
+      const { state, handle, reconnect } = lostNow;
+      if (held) await fillPacing(lostNow);
+      reconnect();
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect([handle.scanning(), state.linkPhase]).toEqual([!held, 'looking']);
+      handle.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state.linkPhase).toBe('none');
+      expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
+      expect(state.announcement).toBe('Bluetooth is off');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(state.snackbar?.text).toBe('Bluetooth is off');
+    },
+  );
 
   it('is replaced by a choice in the picker: no "not found" comes later', async () => {
     const { state, reconnect } = await lost([kx27, pad]);

@@ -138,7 +138,13 @@ export class _MassageControllerScreenState {
       update,
       onResult: (answer) => this._onPermissionResult(answer),
     });
-    this.#adapter = new AdapterWatch({ central, log, update, onOn: () => void this.startScan() });
+    this.#adapter = new AdapterWatch({
+      central,
+      log,
+      update,
+      onOn: () => void this.startScan(),
+      onOff: () => this.#link.radioWentOff(),
+    });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
     this.#picker = new PickerVisibility(update, (open) => {
       this.#presence.sheetShown(open);
@@ -157,6 +163,7 @@ export class _MassageControllerScreenState {
       locationLetsScan: () => this.#location.letsScan(),
       onResults: (results) => this._onScanResults(results),
       onScanStart: () => this.#remembered.scanStarted(),
+      onScanStop: () => this.#link.scanStopped(),
       pickerShowing: () => this.#picker.open,
       inFront: () => this.#presence.inFront,
     });
@@ -168,6 +175,8 @@ export class _MassageControllerScreenState {
       update,
       messages: this.#messages,
       scanAgain: () => this.#scans.scanAgain(),
+      scanRunning: () => this.#scans.running,
+      inFront: () => this.#presence.inFront,
       scansFreely: () => !this.hasDeviceChooser,
       selectProgram: (index) => this.#program.select(index),
       commandSent: (index) => this.#program.sent(index),
@@ -201,6 +210,7 @@ export class _MassageControllerScreenState {
       stopScan: () => void this.#scans.stop(),
       checkWeek: () => this.#usage.checkWeek(),
       runHeldScan: (wanted) => void this.runHeldScan(wanted),
+      resumeSearch: () => this.#link.cameBack(),
       offerUpdateAgain: () => this.#updateOffer.cameBack(),
     });
     this.#statusSources = {

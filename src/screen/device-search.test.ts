@@ -10,7 +10,7 @@ const other: BleDeviceRef = { id: 'AA:BB:CC:DD:EE:02' };
  * What happens to a search, in order: `start` (Reconnect, Try again), the nth scan asked for
  * answers (`scan`; one that `started` runs unless it stopped at once behind other apps), a result
  * list is heard, time passes, the platform's scan stops, the app goes behind others or comes back,
- * Bluetooth goes off, the search is stopped.
+ * Bluetooth goes off, the wall clock is set back an hour, the search is stopped.
  */
 type Step =
   | { readonly start: BleDeviceRef }
@@ -21,11 +21,12 @@ type Step =
   | 'hide'
   | 'show'
   | 'radio off'
+  | 'wall clock set back'
   | 'stop';
 
 /**
  * Runs the steps from clock 0 with Bluetooth on (off from the start with `radioOff`): each scan
- * asked for and each outcome, with the device and when it came.
+ * asked for and each outcome, with the device and when it came (time passed, in ms).
  */
 async function search(steps: readonly Step[], radioOff = false) {
   const scans: ((started: boolean) => void)[] = [];
@@ -34,11 +35,11 @@ async function search(steps: readonly Step[], radioOff = false) {
   let inFront = true;
   let bluetoothOff = radioOff;
   const told = (outcome: string) => (device: BleDeviceRef) =>
-    outcomes.push(`${outcome} ${device.id} at ${Date.now()}`);
+    outcomes.push(`${outcome} ${device.id} at ${performance.now()}`);
   const searching = new DeviceSearch({
     clock: systemClock,
     scanAgain: () => {
-      outcomes.push(`scan asked at ${Date.now()}`);
+      outcomes.push(`scan asked at ${performance.now()}`);
       return new Promise<boolean>((resolve) => scans.push(resolve));
     },
     scanRunning: () => running,
@@ -58,6 +59,8 @@ async function search(steps: readonly Step[], radioOff = false) {
     else if (step === 'show') {
       inFront = true;
       searching.cameBack();
+    } else if (step === 'wall clock set back') {
+      vi.setSystemTime(Date.now() - 3_600_000);
     } else if (step === 'radio off') {
       bluetoothOff = true;
       searching.radioWentOff();
@@ -198,6 +201,23 @@ describe('DeviceSearch', () => {
       name: 'its scan ending with its 15 s is the end, not a reason to scan again',
       steps: [{ start: kx27 }, { scan: 1, started: true }, { pass: 14_900 }, 'scan stops'],
       outcomes: [...asked(0), `not found ${kx27.id} at 15000`],
+    },
+    {
+      name: 'the wall clock set back an hour, as it scans and while its scan is stopped, moves nothing',
+      steps: [
+        { start: kx27 },
+        { scan: 1, started: true },
+        { pass: 4_000 },
+        'wall clock set back',
+        { pass: 1_000 },
+        'hide',
+        'scan stops',
+        { pass: 2_000 },
+        'wall clock set back',
+        'show',
+        { scan: 2, started: true },
+      ],
+      outcomes: [...asked(0, 7000), `not found ${kx27.id} at 17000`],
     },
     {
       name: 'back in front while its scan runs: nothing more is asked',

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
+import { byClass } from './support/classes';
 
 test('the whole road works from the keyboard, and changes are announced politely', async ({
   page,
@@ -86,17 +87,21 @@ for (const width of [320, 390]) {
     for (const day of [0, 1, 2, 3, 4, 5, 6]) {
       await page.keyboard.press('Tab');
       await expect(app.day(day)).toBeFocused();
-      const gap = await app.day(day).evaluate((button, index) => {
-        // the ring is drawn by whichever of the button and its circle has an outline
-        const ringed = [button, button.firstElementChild as HTMLElement].find(
-          (element) => getComputedStyle(element).outlineStyle !== 'none',
-        );
-        if (!ringed) return null;
-        const style = getComputedStyle(ringed);
-        const out = Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
-        const label = document.querySelectorAll('.mc-week-label')[index] as Element;
-        return ringed.getBoundingClientRect().top - out - label.getBoundingClientRect().bottom;
-      }, day);
+      const gap = await app.day(day).evaluate(
+        (button, { index, weekLabel }) => {
+          // the ring is drawn by whichever of the button and its circle has an outline
+          const ringed = [button, button.firstElementChild as HTMLElement].find(
+            (element) => getComputedStyle(element).outlineStyle !== 'none',
+          );
+          if (!ringed) return null;
+          const style = getComputedStyle(ringed);
+          const out =
+            Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset);
+          const label = document.querySelectorAll(weekLabel)[index] as Element;
+          return ringed.getBoundingClientRect().top - out - label.getBoundingClientRect().bottom;
+        },
+        { index: day, weekLabel: byClass.weekLabel },
+      );
       expect(gap, `day ${day}`).not.toBeNull();
       expect(gap, `day ${day}`).toBeGreaterThanOrEqual(0);
     }

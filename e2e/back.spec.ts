@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
+import { byClass } from './support/classes';
 
 const appPath = '/?platform=sim';
 
@@ -39,7 +40,7 @@ test('a sheet closed any other way takes its history entry back: Back then leave
     ['Escape', () => page.keyboard.press('Escape')],
     [
       'the dimmed screen',
-      () => page.locator('.mc-sheet-backdrop').click({ position: { x: 10, y: 10 } }),
+      () => page.locator(byClass.sheetBackdrop).click({ position: { x: 10, y: 10 } }),
     ],
     ['a choice', () => app.pickRow(kx27.id)],
   ];

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
+import { byClass } from './support/classes';
 
 const scenario = { peripherals: [kx27] };
 
@@ -173,7 +174,7 @@ test.describe('a card says whether the device took its command', () => {
     await expect(app.card(2)).toHaveAccessibleName('Relaxation');
     await expect(app.card(2)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
     for (const i of [0, 1, 3]) await expect(app.card(i)).not.toHaveAttribute('data-confirm');
-    await expect(app.card(2).locator('.mc-card-mark')).toHaveCount(0);
+    await expect(app.card(2).locator(byClass.cardMark)).toHaveCount(0);
   });
 
   test('a device that does not report: sent until it answers; not confirmed after 2 s, said in the name; a late answer confirms', async ({
@@ -199,15 +200,15 @@ test.describe('a card says whether the device took its command', () => {
     await expect(app.card(3)).toHaveAttribute('data-confirm', 'unconfirmed', { timeout: 3_000 });
     await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');
     await expect(app.card(3)).toHaveAccessibleName('Massage, not confirmed by the device');
-    await expect(app.card(3).locator('.mc-card-mark')).toBeVisible();
+    await expect(app.card(3).locator(byClass.cardMark)).toBeVisible();
     // quiet: no snack bar, nothing announced
-    await expect(page.locator('.mc-snackbar-open')).toHaveCount(0);
+    await expect(page.locator(byClass.snackbarOpen)).toHaveCount(0);
     await expect(page.getByTestId('announcer')).not.toHaveText(/confirm/);
 
     await answer('88bb0499');
     await expect(app.card(3)).toHaveAttribute('data-confirm', 'confirmed');
     await expect(app.card(3)).toHaveAccessibleName('Massage');
-    await expect(app.card(3).locator('.mc-card-mark')).toHaveCount(0);
+    await expect(app.card(3).locator(byClass.cardMark)).toHaveCount(0);
   });
 });
 
@@ -232,11 +233,11 @@ test('day circles toggle their mark; a used day stays marked; each says which it
   await expect(monday).toHaveAttribute('data-marked', 'true');
   expect(await dayState(app, 0)).toEqual({ pressed: 'true', marked: 'true', used: 'false' });
   await expect(monday).toHaveAccessibleName('Monday: marked');
-  await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(76, 175, 80)');
+  await expect(monday.locator(byClass.dayCircle)).toHaveCSS('border-color', 'rgb(76, 175, 80)');
   await monday.click();
   await expect(monday).toHaveAttribute('data-marked', 'false');
   expect(await dayState(app, 0)).toEqual({ pressed: 'false', marked: 'false', used: 'false' });
-  await expect(monday.locator('.mc-day-circle')).toHaveCSS('border-color', 'rgb(106, 113, 123)');
+  await expect(monday.locator(byClass.dayCircle)).toHaveCSS('border-color', 'rgb(106, 113, 123)');
 
   await page.getByRole('button', { name: 'Massage' }).click();
   const wednesday = app.day(2);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage } from './support/app';
 import { emulateFontScale } from './support/font-scale';
+import { byClass } from './support/classes';
 
 /**
  * For the pill, each card, each day and the power button: whether it lies whole in the view,
@@ -8,10 +9,10 @@ import { emulateFontScale } from './support/font-scale';
  * middle of each edge reach it); and whether the middle, the card row or the page would scroll.
  */
 function inView(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((sel) => {
     const controls = [
       ...document.querySelectorAll<HTMLElement>(
-        '[data-testid="status-pill"], .mc-card, .mc-day, [data-testid="power-button"]',
+        `[data-testid="status-pill"], ${sel.card}, ${sel.day}, [data-testid="power-button"]`,
       ),
     ];
     const scrolls = (selector: string) => {
@@ -38,12 +39,12 @@ function inView(page: Page) {
         return { control: control.dataset.testid, shown: inside && reached };
       }),
       scrolling: {
-        middle: scrolls('.mc-body'),
-        cards: scrolls('.mc-cards'),
+        middle: scrolls(sel.body),
+        cards: scrolls(sel.cards),
         page: document.documentElement.scrollHeight > innerHeight,
       },
     };
-  });
+  }, byClass);
 }
 
 for (const font of [1, 1.3]) {
@@ -67,16 +68,16 @@ for (const font of [1, 1.3]) {
 
 /** Whether the fades at the middle's top and bottom edges, and at the card row's, show. */
 function fades(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((sel) => {
     const shows = (element: Element, pseudo: string) =>
       getComputedStyle(element, pseudo).opacity === '1';
-    const mask = getComputedStyle(document.querySelector('.mc-cards') as Element).maskImage;
+    const mask = getComputedStyle(document.querySelector(sel.cards) as Element).maskImage;
     return {
-      top: shows(document.querySelector('.mc-header') as Element, '::after'),
-      bottom: shows(document.querySelector('.mc-footer') as Element, '::before'),
+      top: shows(document.querySelector(sel.header) as Element, '::after'),
+      bottom: shows(document.querySelector(sel.footer) as Element, '::before'),
       cards: mask !== 'none',
     };
-  });
+  }, byClass);
 }
 
 const scrollTo = (page: Page, selector: string, where: 'start' | 'end') =>
@@ -102,14 +103,14 @@ for (const [width, height, font] of [
     await expect
       .poll(() => fades(page))
       .toEqual({ top: false, bottom: scrolling.middle, cards: scrolling.cards });
-    await scrollTo(page, '.mc-body', 'end');
-    await scrollTo(page, '.mc-cards', 'end');
+    await scrollTo(page, byClass.body, 'end');
+    await scrollTo(page, byClass.cards, 'end');
     await expect
       .poll(() => fades(page))
       .toEqual({ top: scrolling.middle, bottom: false, cards: scrolling.cards });
     if (scrolling.cards) {
       // scrolled to its end, the row fades at its start only
-      await expect(page.locator('.mc-cards')).toHaveAttribute('data-scroll-more', 'start');
+      await expect(page.locator(byClass.cards)).toHaveAttribute('data-scroll-more', 'start');
     }
   });
 }

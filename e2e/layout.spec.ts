@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { emulateFontScale } from './support/font-scale';
 import { AppPage, kx27, pauseClock } from './support/app';
+import { byClass } from './support/classes';
 
 const phones = [
   [390, 844],
@@ -17,15 +18,15 @@ const phones = [
  * as a user would scroll to it: whether a tap at its centre reaches that control.
  */
 function tapsReachTheirControls(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((sel) => {
     const controls = [
       ...document.querySelectorAll<HTMLElement>(
-        '.mc-card, .mc-day, [data-testid="power-button"], [data-testid="status-pill"]',
+        `${sel.card}, ${sel.day}, [data-testid="power-button"], [data-testid="status-pill"]`,
       ),
     ];
     return controls.map((control) => {
       const box = control.getBoundingClientRect();
-      const scroller = control.closest('.mc-body, .mc-cards');
+      const scroller = control.closest(`${sel.body}, ${sel.cards}`);
       const view = scroller?.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
@@ -36,20 +37,22 @@ function tapsReachTheirControls(page: Page) {
       const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
       return { control: control.dataset.testid, reached: hit !== null && control.contains(hit) };
     });
-  });
+  }, byClass);
 }
 
 /** Boxes of the main view, measured in the page. */
 function measure(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((sel) => {
     const box = (element: Element) => element.getBoundingClientRect();
-    const panel = box(document.querySelector('.mc-week') as Element);
-    const labels = [...document.querySelectorAll('.mc-week-label')].map(box);
-    const circles = [...document.querySelectorAll('.mc-day-circle')].map(box);
-    const days = [...document.querySelectorAll('.mc-day')].map(box);
-    const cards = [...document.querySelectorAll('.mc-card')].map(box);
+    const panel = box(document.querySelector(sel.week) as Element);
+    const labels = [...document.querySelectorAll(sel.weekLabel)].map(box);
+    const circles = [...document.querySelectorAll(sel.dayCircle)].map(box);
+    const days = [...document.querySelectorAll(sel.day)].map(box);
+    const cards = [...document.querySelectorAll(sel.card)].map(box);
     // text cut mid-word shows as content wider or taller than its box
-    const cut = [...document.querySelectorAll('.mc-screen p, .mc-screen h2, .mc-card span')]
+    const cut = [
+      ...document.querySelectorAll(`${sel.screen} p, ${sel.screen} h2, ${sel.card} span`),
+    ]
       .filter((element) => {
         const e = element as HTMLElement;
         return e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1;
@@ -57,16 +60,11 @@ function measure(page: Page) {
       .map((element) => element.textContent);
     // top to bottom (on a wide, short screen some side by side); the middle may scroll between
     // the header and the footer
-    const blocks = [
-      '.mc-header',
-      '.mc-hint',
-      '.mc-title',
-      '.mc-subtitle',
-      '.mc-cards',
-      '.mc-week',
-    ].map((selector) => box(document.querySelector(selector) as Element));
-    const middle = box(document.querySelector('.mc-body') as Element);
-    const footer = box(document.querySelector('.mc-footer') as Element);
+    const blocks = [sel.header, sel.hint, sel.title, sel.subtitle, sel.cards, sel.week].map(
+      (selector) => box(document.querySelector(selector) as Element),
+    );
+    const middle = box(document.querySelector(sel.body) as Element);
+    const footer = box(document.querySelector(sel.footer) as Element);
     return {
       pageWidth: document.documentElement.scrollWidth,
       viewWidth: window.innerWidth,
@@ -83,7 +81,7 @@ function measure(page: Page) {
       middle: { top: middle.top, bottom: middle.bottom },
       footer: { top: footer.top, bottom: footer.bottom },
     };
-  });
+  }, byClass);
 }
 
 for (const phone of phones) {
@@ -120,7 +118,7 @@ for (const phone of phones) {
       await expect(app.snackbar).toContainText(/^Connected to KX27/);
       await pause();
       await expect(page.getByTestId('snackbar-action')).toHaveCount(0);
-      await expect(page.locator('.mc-snackbar-open')).toHaveCount(1);
+      await expect(page.locator(byClass.snackbarOpen)).toHaveCount(1);
       for (const tap of await tapsReachTheirControls(page))
         expect(tap).toMatchObject({ reached: true });
     });
@@ -168,10 +166,10 @@ for (const phone of phones) {
       expect(m.footer.bottom).toBeLessThanOrEqual(phone.height);
 
       // a tap on the circle under "SUN" marks Sunday, and nothing else
-      const sun = page.locator('.mc-week-label', { hasText: 'SUN' });
+      const sun = page.locator(byClass.weekLabel, { hasText: 'SUN' });
       await app.day(6).scrollIntoViewIfNeeded();
       const label = await sun.boundingBox();
-      const circle = await app.day(6).locator('.mc-day-circle').boundingBox();
+      const circle = await app.day(6).locator(byClass.dayCircle).boundingBox();
       if (!label || !circle) throw new Error('no Sunday');
       await page.mouse.click(label.x + label.width / 2, circle.y + circle.height / 2);
       await expect(app.day(6)).toHaveAttribute('data-marked', 'true');
@@ -222,16 +220,16 @@ for (const phone of phones) {
       expect(cancel.x + cancel.width).toBeLessThanOrEqual(phone.width);
       expect(cancel.y + cancel.height).toBeLessThanOrEqual(phone.height);
       // whole rows and a good part of the next one: the list shows that it scrolls
-      const rows = await page.evaluate(() => {
-        const list = document.querySelector('.mc-device-rows') as Element;
+      const rows = await page.evaluate((rowsList) => {
+        const list = document.querySelector(rowsList) as Element;
         const view = list.getBoundingClientRect();
-        const shown = [...list.querySelectorAll('.mc-device-row')].map((row) => {
+        const shown = [...list.querySelectorAll('[data-testid="device-row"]')].map((row) => {
           const box = row.getBoundingClientRect();
           const seen = Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top);
           return Math.max(0, seen) / box.height;
         });
         return shown.reduce((sum, part) => sum + part, 0);
-      });
+      }, byClass.deviceRows);
       expect(rows % 1).toBeGreaterThanOrEqual(0.25);
       expect(rows % 1).toBeLessThanOrEqual(0.75);
       if (phone.landscape) expect(rows).toBeGreaterThanOrEqual(3);
@@ -240,9 +238,9 @@ for (const phone of phones) {
       await expect(app.snackbar).toBeVisible();
       // the pill's text is whole beside the header's other marks
       await expect(app.pill).toHaveText('Connected to KX27');
-      const pillText = app.pill.locator('.mc-pill-text');
+      const pillText = app.pill.locator(byClass.pillText);
       expect(await pillText.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-      const strip = page.locator('.mc-snackbar');
+      const strip = page.locator(byClass.snackbar);
       await expect(strip).toHaveCSS('background-color', 'rgb(76, 175, 80)');
       await expect(strip).toHaveCSS('opacity', '1');
       const bar = await strip.boundingBox();
@@ -259,7 +257,7 @@ for (const phone of phones) {
         a.y + a.height <= b.y ||
         b.y + b.height <= a.y;
       expect(apart(bar, power)).toBe(true);
-      await page.locator('.mc-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+      await page.locator(byClass.body).evaluate((body) => body.scrollTo(0, body.scrollHeight));
       const scrolledBar = await strip.boundingBox();
       const scrolledPower = await app.power.boundingBox();
       if (!scrolledBar || !scrolledPower) throw new Error('no snack bar or power button');
@@ -282,7 +280,7 @@ test('a long name keeps the snack bar to two lines, still naming address and ser
   });
   expect(lines).toBeLessThanOrEqual(2.05);
   // the address and the services follow the shortened name, inside the strip
-  const strip = await page.locator('.mc-snackbar').boundingBox();
+  const strip = await page.locator(byClass.snackbar).boundingBox();
   const rangeBox = await app.snackbar.evaluate((element) => {
     const range = document.createRange();
     const text = element.lastChild as Node;

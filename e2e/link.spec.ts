@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27, leaveAndComeBack, pauseClock } from './support/app';
 import { recordScreen } from './support/screen-record';
+import { byClass } from './support/classes';
 
 const pad = {
   id: 'D0:11:22:33:44:55',
@@ -144,7 +145,7 @@ test('Reconnect with the device staying off ends after 15 s in "not found", with
   await expect(app.pill).toHaveAttribute('data-link', 'none');
   await expect(app.pill).toHaveText('Not connected');
   await expect(app.snackbar).toHaveText('KX27 not found. Is it switched on?');
-  await expect(page.locator('.mc-snackbar')).toHaveAttribute('data-tone', 'error');
+  await expect(page.locator(byClass.snackbar)).toHaveAttribute('data-tone', 'error');
   await expect(page.getByTestId('snackbar-action')).toHaveText('Try again');
   await expect(page.getByTestId('announcer')).toHaveText(
     'KX27 not found. Is it switched on? Try again is available.',

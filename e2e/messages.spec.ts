@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27, pauseClock } from './support/app';
 import { recordScreen, type ScreenMoment } from './support/screen-record';
+import { byClass } from './support/classes';
 
 /** The bar while it shows: a paused clock holds its fade, so the class says it, not its look. */
-const shownBar = (page: Page) => page.locator('.mc-snackbar.mc-snackbar-open');
+const shownBar = (page: Page) => page.locator(`${byClass.snackbar}${byClass.snackbarOpen}`);
 
 /** The moments from the first one `from` matches on. */
 function since(moments: ScreenMoment[], from: (moment: ScreenMoment) => boolean): ScreenMoment[] {

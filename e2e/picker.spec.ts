@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
 import { recordScreen } from './support/screen-record';
+import { byClass } from './support/classes';
 
 const relaxPad = { id: 'D0:11:22:33:44:55', name: 'Relax Pad', rssi: -60 };
 
@@ -74,7 +75,7 @@ test.describe('a connection that fails', () => {
         await page.clock.runFor(36_000);
       }
       await expect(app.snackbar).toHaveText('Connection to KX27 failed');
-      await expect(page.locator('.mc-snackbar')).toHaveAttribute('data-tone', 'error');
+      await expect(page.locator(byClass.snackbar)).toHaveAttribute('data-tone', 'error');
       await expect(app.pill).toHaveText('Not connected');
       await expect(app.pill).toHaveAttribute('data-link', 'none');
       await expect(app.power).toHaveAttribute('data-on', 'false');

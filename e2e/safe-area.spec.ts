@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27, pauseClock } from './support/app';
 import { sheetInPlace } from './support/text-fit-stories';
+import { byClass } from './support/classes';
 
 interface Insets {
   readonly top: number;
@@ -33,7 +34,7 @@ async function emulateInsets(page: Page, insets: Insets): Promise<void> {
  */
 function outsideSafeArea(page: Page, insets: Insets, parts: readonly string[]) {
   return page.evaluate(
-    ({ insets, parts }) => {
+    ({ insets, parts, hidden }) => {
       const safe = {
         left: insets.left,
         top: insets.top,
@@ -73,7 +74,7 @@ function outsideSafeArea(page: Page, insets: Insets, parts: readonly string[]) {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const parent = node.parentElement;
-        if (!parent || !node.textContent?.trim() || parent.closest('.mc-visually-hidden')) continue;
+        if (!parent || !node.textContent?.trim() || parent.closest(hidden)) continue;
         if (!shown(parent)) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
@@ -81,7 +82,7 @@ function outsideSafeArea(page: Page, insets: Insets, parts: readonly string[]) {
       }
       return outside;
     },
-    { insets, parts },
+    { insets, parts, hidden: byClass.visuallyHidden },
   );
 }
 
@@ -107,11 +108,15 @@ for (const phone of phones) {
       // the insets reach the page: the header keeps clear of the notch
       expect(
         await page
-          .locator('.mc-header')
+          .locator(byClass.header)
           .evaluate((header) => Number.parseFloat(getComputedStyle(header).paddingTop)),
       ).toBeGreaterThanOrEqual(phone.insets.top);
-      const main = ['[data-testid="status-pill"]', '[data-testid="greeting"]', '.mc-power'];
-      const bar = [...main, '.mc-snackbar-open'];
+      const main = [
+        '[data-testid="status-pill"]',
+        '[data-testid="greeting"]',
+        '[data-testid="power-button"]',
+      ];
+      const bar = [...main, byClass.snackbarOpen];
 
       await expect(app.snackbar).toHaveText('KX27 is nearby');
       await pauseClock(page);
@@ -128,7 +133,7 @@ for (const phone of phones) {
 
       await app.pill.click();
       await sheetInPlace(app, phone.height);
-      const sheet = ['[data-testid="device-row"]', '.mc-sheet-cancel'];
+      const sheet = ['[data-testid="device-row"]', byClass.sheetCancel];
       expect(await outsideSafeArea(page, phone.insets, sheet), 'the open sheet').toEqual([]);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(app.picker).toBeHidden();

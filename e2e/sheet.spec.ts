@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27 } from './support/app';
+import { byClass } from './support/classes';
 
 /** Reads the sheet's top edge in each frame for `ms`; with `tapPill`, taps the pill first. */
 function followSheet(page: Page, ms: number, { tapPill }: { tapPill: boolean }): Promise<number[]> {
@@ -51,10 +52,10 @@ test('a sheet opened and cancelled in the same moment stays closed, and opens ag
 }) => {
   const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
   await app.waitForLogStarting(`发现设备: ${kx27.name}, `);
-  await page.evaluate(() => {
+  await page.evaluate((cancel) => {
     (document.querySelector('[data-testid="status-pill"]') as HTMLElement).click();
-    (document.querySelector('.mc-sheet-cancel') as HTMLElement).click();
-  });
+    (document.querySelector(cancel) as HTMLElement).click();
+  }, byClass.sheetCancel);
   await expect(app.picker).toBeHidden();
   await app.pill.click();
   await expect(app.picker).toBeVisible();
@@ -131,5 +132,5 @@ test('with reduced motion the sheet and the snack bar barely move', async ({ pag
     tops.join(' '),
   ).toBe(true);
   await app.pickRow(kx27.id);
-  await expect(page.locator('.mc-snackbar')).toHaveCSS('transition-duration', /^0\.001s/);
+  await expect(page.locator(byClass.snackbar)).toHaveCSS('transition-duration', /^0\.001s/);
 });

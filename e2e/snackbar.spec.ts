@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppPage, kx27, pauseClock } from './support/app';
 import { setHidden } from './support/visibility';
+import { byClass } from './support/classes';
 
 /**
  * The bar while it shows. A paused clock holds CSS transitions too, so the class that starts the
  * bar's fade says whether it shows, not its computed visibility.
  */
-const shownBar = (page: Page) => page.locator('.mc-snackbar.mc-snackbar-open');
+const shownBar = (page: Page) => page.locator(`${byClass.snackbar}${byClass.snackbarOpen}`);
 
 test('a focused Reconnect stays; Escape dismisses it and the focus goes back', async ({ page }) => {
   await page.clock.install();

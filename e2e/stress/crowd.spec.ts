@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AppPage } from '../support/app';
+import { byClass } from '../support/classes';
 
 const count = 2000;
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
@@ -28,7 +29,7 @@ test('2,000 devices: the sheet holds only the rows in view, and every one can be
   await expect(app.rows().first().locator('xpath=..')).toHaveAttribute('aria-setsize', '2000');
 
   // to the end of the list: the last device is there, the first no longer in the page
-  await page.locator('.mc-device-rows').evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await page.locator(byClass.deviceRows).evaluate((list) => (list.scrollTop = list.scrollHeight));
   const last = crowd.at(-1)!;
   await expect(app.row(last.id)).toBeVisible();
   await expect(app.row(last.id)).toHaveText(last.name);

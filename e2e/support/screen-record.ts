@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { byClass } from './classes';
 
 /** What the screen said at one moment: the pill's link and text, the snack bar, the announcer. */
 export interface ScreenMoment {
@@ -22,7 +23,7 @@ declare global {
  * page opens; the returned function gives the moments recorded so far.
  */
 export async function recordScreen(page: Page): Promise<() => Promise<ScreenMoment[]>> {
-  await page.addInitScript(() => {
+  await page.addInitScript((openBar) => {
     const moments: ScreenMoment[] = [];
     window.mcScreenMoments = moments;
     const text = (id: string) =>
@@ -34,7 +35,7 @@ export async function recordScreen(page: Page): Promise<() => Promise<ScreenMome
         link: pill.getAttribute('data-link') ?? '',
         pill: text('status-pill'),
         // a strip fading out still holds its text: only an open one is on screen
-        snackbar: document.querySelector('.mc-snackbar-open') ? text('snackbar') : '',
+        snackbar: document.querySelector(openBar) ? text('snackbar') : '',
         announcer: text('announcer'),
         confirms: [...document.querySelectorAll('[data-testid^="program-card-"]')].map(
           (card) => card.getAttribute('data-confirm') ?? '',
@@ -49,6 +50,6 @@ export async function recordScreen(page: Page): Promise<() => Promise<ScreenMome
       characterData: true,
       attributes: true,
     });
-  });
+  }, byClass.snackbarOpen);
   return () => page.evaluate(() => window.mcScreenMoments ?? []);
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { byClass } from './classes';
 
 /** A text that does not show whole, with the box that cuts it and how. */
 export interface CutText {
@@ -14,7 +15,7 @@ export interface CutText {
  * A text scrolled out of a scrolling area is not cut; one behind another layer is not either.
  */
 export function cutTexts(page: Page): Promise<CutText[]> {
-  return page.evaluate(() => {
+  return page.evaluate((hidden) => {
     const cuts: CutText[] = [];
     const describe = (element: Element) =>
       `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).trim().split(/\s+/).join('.')}` : ''}`;
@@ -25,8 +26,7 @@ export function cutTexts(page: Page): Promise<CutText[]> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       const text = node.textContent?.trim() ?? '';
-      if (!parent || text === '' || parent.closest('script, style, template, .mc-visually-hidden'))
-        continue;
+      if (!parent || text === '' || parent.closest(`script, style, template, ${hidden}`)) continue;
       if (!parent.checkVisibility({ visibilityProperty: true })) continue;
       // the box that holds the text: the nearest element laid out as a box of its own
       let holder: Element = parent;
@@ -79,7 +79,7 @@ export function cutTexts(page: Page): Promise<CutText[]> {
       }
     }
     return cuts;
-  });
+  }, byClass.visuallyHidden);
 }
 
 /**
@@ -87,37 +87,43 @@ export function cutTexts(page: Page): Promise<CutText[]> {
  * covered by anything (a snack bar, the sheet).
  */
 export function nameInView(page: Page, name: string): Promise<boolean> {
-  return page.evaluate((wanted) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      const at = node.textContent?.indexOf(wanted) ?? -1;
-      if (!parent || at < 0 || parent.closest('.mc-visually-hidden')) continue;
-      if (!parent.checkVisibility({ visibilityProperty: true })) continue;
-      const range = document.createRange();
-      range.setStart(node, at);
-      range.setEnd(node, at + wanted.length);
-      const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
-      // on one line, inside the box that holds it, which it does not overflow (no ellipsis)
-      let holder: Element = parent;
-      while (getComputedStyle(holder).display === 'inline' && holder.parentElement)
-        holder = holder.parentElement;
-      const box = holder.getBoundingClientRect();
-      const whole =
-        rects.length === 1 &&
-        holder.scrollWidth <= holder.clientWidth + 1 &&
-        rects.every(
-          (rect) =>
-            rect.left >= Math.max(0, box.left) - 0.5 &&
-            rect.right <= Math.min(innerWidth, box.right) + 0.5 &&
-            rect.top >= -0.5 &&
-            rect.bottom <= innerHeight + 0.5,
+  return page.evaluate(
+    ({ wanted, hidden }) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        const at = node.textContent?.indexOf(wanted) ?? -1;
+        if (!parent || at < 0 || parent.closest(hidden)) continue;
+        if (!parent.checkVisibility({ visibilityProperty: true })) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + wanted.length);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+        // on one line, inside the box that holds it, which it does not overflow (no ellipsis)
+        let holder: Element = parent;
+        while (getComputedStyle(holder).display === 'inline' && holder.parentElement)
+          holder = holder.parentElement;
+        const box = holder.getBoundingClientRect();
+        const whole =
+          rects.length === 1 &&
+          holder.scrollWidth <= holder.clientWidth + 1 &&
+          rects.every(
+            (rect) =>
+              rect.left >= Math.max(0, box.left) - 0.5 &&
+              rect.right <= Math.min(innerWidth, box.right) + 0.5 &&
+              rect.top >= -0.5 &&
+              rect.bottom <= innerHeight + 0.5,
+          );
+        if (!whole) continue;
+        const [rect] = rects as [DOMRect];
+        const hit = document.elementFromPoint(
+          rect.left + rect.width / 2,
+          rect.top + rect.height / 2,
         );
-      if (!whole) continue;
-      const [rect] = rects as [DOMRect];
-      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-      if (hit && (hit === parent || parent.contains(hit))) return true;
-    }
-    return false;
-  }, name);
+        if (hit && (hit === parent || parent.contains(hit))) return true;
+      }
+      return false;
+    },
+    { wanted: name, hidden: byClass.visuallyHidden },
+  );
 }

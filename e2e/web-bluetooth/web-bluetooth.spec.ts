@@ -3,6 +3,7 @@ import { AppPage, kx27 as simulatedKx27, pauseClock } from '../support/app';
 import { EmulatedBluetooth } from '../support/emulated-bluetooth';
 import { emulateFontScale } from '../support/font-scale';
 import { recordScreen } from '../support/screen-record';
+import { byClass } from '../support/classes';
 
 const kx27 = { address: '0C:61:CF:27:00:01', name: 'KX27' };
 const lamp = { address: '0C:61:CF:27:00:02', name: 'Desk Lamp', kx27: false };
@@ -211,9 +212,9 @@ for (const { width, fontScale } of [
     // once linked: while the link comes up its progress mark takes some of the room
     await expect(demo.pill).toHaveAttribute('data-link', 'ready');
     await expect(demo.pill).toHaveText('Connected to KX27');
-    const boxes = await page.evaluate(() => {
+    const boxes = await page.evaluate((pillText) => {
       const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
-      const text = document.querySelector('.mc-pill-text')!;
+      const text = document.querySelector(pillText)!;
       return {
         cut: text.scrollWidth > text.clientWidth,
         pillRight: box('[data-testid="status-pill"]').right,
@@ -221,7 +222,7 @@ for (const { width, fontScale } of [
         badgeRight: box('[data-testid="demo-badge"]').right,
         switchBox: box('[data-testid="use-real-device"]'),
       };
-    });
+    }, byClass.pillText);
     expect(boxes.cut).toBe(false);
     expect(boxes.pillRight).toBeLessThanOrEqual(boxes.badgeLeft);
     expect(boxes.badgeRight).toBeLessThanOrEqual(width);

@@ -89,8 +89,8 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
     <div
       ref={bar}
       className={[
-        'mc-snackbar',
-        message && 'mc-snackbar-open',
+        screenClasses.snackbar,
+        message && screenClasses.snackbarOpen,
         shown?.action && 'mc-snackbar-with-action',
       ]
         .filter(Boolean)

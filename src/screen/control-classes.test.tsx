@@ -60,18 +60,20 @@ describe('the class names the early-tap capture toggles', () => {
 });
 
 describe('the class names code finds or sets beside the views', () => {
-  // a screen with no device: the demo mark shown, the sheet closed and empty
+  // a screen with no device: the demo mark shown, a failure in the snack bar, the selected card
+  // not confirmed, the sheet closed and empty
   const state = {
     programs,
     weekDayLabels,
     selectedProgramIndex: 0,
+    programConfirm: 'unconfirmed',
     selectedDays: [],
     usedDays: [],
     unsavedDays: [],
     linkPhase: 'none',
     demoShown: true,
     canUseRealDevice: true,
-    snackbar: null,
+    snackbar: { text: 'Connection failed', tone: 'error', serial: 1 },
     isDeviceOn: false,
     powerWritesPending: 0,
     announcement: '',
@@ -85,9 +87,23 @@ describe('the class names code finds or sets beside the views', () => {
     renderToStaticMarkup(<MainView state={state} />) +
     renderToStaticMarkup(<DevicePicker state={state} />);
 
-  // each is on the one element that code looks for: the markup from its opening tag on
+  // each is on the elements that code looks for, as many as there are: the markup from the
+  // first one's opening tag on
   it.each([
+    ['screen', /^<div[^>]*><header\b/],
+    ['header', /^<header\b/],
     ['body', /^<main\b/],
+    ['hint', /^<p[^>]*>Press and hold the power button for 3 seconds to\npower on/],
+    ['title', /^<h2[^>]*>Choose Program<\/h2>/],
+    ['subtitle', /^<p[^>]*>Automatic shutdown after 10 minutes<\/p>/],
+    ['cards', /^<div[^>]*aria-label="Programs"/],
+    ['cardMark', /^<svg\b/],
+    ['week', /^<section[^>]*aria-label="This week"/],
+    ['weekLabel', /^<span[^>]*>MON<\/span>/, 7],
+    ['snackbar', /^<div[^>]*data-tone="error"/],
+    ['snackbarOpen', /^<div[^>]*data-tone="error"/],
+    ['visuallyHidden', /^<div[^>]*data-testid="announcer"/],
+    ['footerHint', /^<p[^>]*>Press and hold the power button for 3 seconds to turn off/],
     ['footer', /^<footer\b/],
     ['power', /^<button[^>]*data-testid="power-button"/],
     ['pill', /^<button[^>]*data-testid="status-pill"/],
@@ -95,12 +111,14 @@ describe('the class names code finds or sets beside the views', () => {
     ['demo', /^<div[^>]*data-testid="demo-badge"/],
     ['deviceRows', /^<div[^>]*><ul aria-label="Devices found"/],
     ['scanStatusText', /^<p[^>]*data-testid="scan-status"/],
-  ] as const)('%s is rendered on the element it names', (key, element) => {
+    ['sheetBackdrop', /^<div[^>]*><\/div><div[^>]*role="dialog"/],
+    ['sheetCancel', /^<button[^>]*>Cancel<\/button>/],
+  ] as const)('%s is rendered on the element it names', (key, element, count = 1) => {
     const name = screenClasses[key];
-    const carriers = [...markup.matchAll(/<[a-z]+\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter((tag) =>
-      (tag[1] ?? '').split(' ').includes(name),
+    const carriers = [...markup.matchAll(/<[a-z][a-z0-9]*\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter(
+      (tag) => (tag[1] ?? '').split(' ').includes(name),
     );
-    expect(carriers).toHaveLength(1);
+    expect(carriers).toHaveLength(count);
     expect(markup.slice(carriers[0]?.index)).toMatch(element);
   });
 });

@@ -18,21 +18,37 @@ export const controlClasses = {
 export type ControlClasses = typeof controlClasses;
 
 /**
- * The boxes the snack bar is placed among (and gives the focus back to), the pill's text the demo
+ * The classes that code and the browser tests find or set on the views: the screen and its boxes
+ * (the snack bar is placed among them and gives the focus back to them), the pill's text the demo
  * mark measures, the sheet's list a swipe checks the scroll of, the status line that takes the
- * focus, the demo mark the snack bar keeps clear of, and the classes that code alone sets: the
- * demo mark shortened, the header crowded (the mark beside the greeting), the sheet dragged or
- * springing back.
+ * focus, the demo mark the snack bar keeps clear of, the texts and marks the tests measure, and the
+ * classes that code alone sets: the demo mark shortened, the header crowded (the mark beside the
+ * greeting), the sheet dragged or springing back.
  */
 export const screenClasses = {
+  screen: 'mc-screen',
+  header: 'mc-header',
   body: 'mc-body',
+  hint: 'mc-hint',
+  title: 'mc-title',
+  subtitle: 'mc-subtitle',
+  cards: 'mc-cards',
+  cardMark: 'mc-card-mark',
+  week: 'mc-week',
+  weekLabel: 'mc-week-label',
   footer: 'mc-footer',
+  footerHint: 'mc-footer-hint',
   power: 'mc-power',
   pill: 'mc-pill',
   pillText: 'mc-pill-text',
   demo: 'mc-demo',
   demoCompact: 'mc-demo-compact',
   headerCrowded: 'mc-header-crowded',
+  snackbar: 'mc-snackbar',
+  snackbarOpen: 'mc-snackbar-open',
+  visuallyHidden: 'mc-visually-hidden',
+  sheetBackdrop: 'mc-sheet-backdrop',
+  sheetCancel: 'mc-sheet-cancel',
   deviceRows: 'mc-device-rows',
   scanStatusText: 'mc-scan-status-text',
   sheetDragging: 'mc-sheet-dragging',

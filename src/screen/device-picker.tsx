@@ -6,6 +6,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
+import { screenClasses } from './control-classes';
 import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { OtherWindowNotice } from './other-window-notice';
@@ -92,7 +93,7 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
         if (event.key === 'Tab' && sheet.current) keepFocusIn(sheet.current, event);
       }}
     >
-      <div className="mc-sheet-backdrop" aria-hidden="true" onClick={close} />
+      <div className={screenClasses.sheetBackdrop} aria-hidden="true" onClick={close} />
       <div
         ref={sheet}
         className="mc-sheet"
@@ -113,7 +114,7 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
             <DeviceRows state={state} />
           </>
         )}
-        <button type="button" className="mc-sheet-cancel" onClick={close}>
+        <button type="button" className={screenClasses.sheetCancel} onClick={close}>
           Cancel
         </button>
       </div>

@@ -19,19 +19,19 @@ export function MainView({ state }: { readonly state: _MassageControllerScreenSt
   useScrollEdges(body, 'y', screen);
   // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
   return (
-    <div ref={screen} className="mc-screen" aria-hidden={state.pickerOpen || undefined}>
+    <div ref={screen} className={screenClasses.screen} aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
       <main ref={body} className={screenClasses.body}>
-        <p className="mc-hint">{powerOnHint}</p>
+        <p className={screenClasses.hint}>{powerOnHint}</p>
         <div className="mc-divider" role="separator" />
-        <h2 className="mc-title">Choose Program</h2>
-        <p className="mc-subtitle">Automatic shutdown after 10 minutes</p>
+        <h2 className={screenClasses.title}>Choose Program</h2>
+        <p className={screenClasses.subtitle}>Automatic shutdown after 10 minutes</p>
         <ProgramCards state={state} />
         <WeeklyPanel state={state} />
       </main>
       <ConnectionSnackbar state={state} />
       <PowerFooter state={state} />
-      <div className="mc-visually-hidden" aria-live="polite" data-testid="announcer">
+      <div className={screenClasses.visuallyHidden} aria-live="polite" data-testid="announcer">
         {state.announcement}
       </div>
     </div>

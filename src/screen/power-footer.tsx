@@ -14,7 +14,7 @@ function powerButtonName(state: _MassageControllerScreenState): string {
 export function PowerFooter({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
     <footer className={screenClasses.footer}>
-      <p className="mc-footer-hint">
+      <p className={screenClasses.footerHint}>
         Press and hold the power button for 3 seconds to turn off the device
       </p>
       <button

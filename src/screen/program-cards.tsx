@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { controlClasses } from './control-classes';
+import { controlClasses, screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 import { useScrollEdges } from './scroll-edges';
@@ -9,7 +9,7 @@ export function ProgramCards({ state }: { readonly state: _MassageControllerScre
   const row = useRef<HTMLDivElement>(null);
   useScrollEdges(row, 'x');
   return (
-    <div ref={row} className="mc-cards" role="group" aria-label="Programs">
+    <div ref={row} className={screenClasses.cards} role="group" aria-label="Programs">
       {state.programs.map((program, index) => {
         const selected = index === state.selectedProgramIndex;
         const confirm = selected ? (state.programConfirm ?? undefined) : undefined;
@@ -34,7 +34,12 @@ export function ProgramCards({ state }: { readonly state: _MassageControllerScre
             }
           >
             {unconfirmed && (
-              <MaterialIcon name="SyncProblem" size={16} color="#FFFFFF" className="mc-card-mark" />
+              <MaterialIcon
+                name="SyncProblem"
+                size={16}
+                color="#FFFFFF"
+                className={screenClasses.cardMark}
+              />
             )}
             <MaterialIcon name={program.icon} size={30} color="#FFFFFF" />
             <span className="mc-card-name">{program.name}</span>

@@ -28,7 +28,7 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
   const text = statusPillText(state);
   const busy = state.linkPhase === 'looking' || state.linkPhase === 'linking';
   return (
-    <header className="mc-header">
+    <header className={screenClasses.header}>
       <div className="mc-header-top">
         <button
           type="button"

@@ -1,5 +1,5 @@
 import type { WeekdayIndex } from '../usage/week';
-import { controlClasses } from './control-classes';
+import { controlClasses, screenClasses } from './control-classes';
 import type { _MassageControllerScreenState } from './massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -23,10 +23,10 @@ function dayAccessibleName(
 /** Weekday labels over seven day circles: green when marked or used, checked when used. */
 export function WeeklyPanel({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
-    <section className="mc-week" aria-label="This week">
+    <section className={screenClasses.week} aria-label="This week">
       <div className="mc-week-grid">
         {state.weekDayLabels.map((label) => (
-          <span key={label} className="mc-week-label" aria-hidden="true">
+          <span key={label} className={screenClasses.weekLabel} aria-hidden="true">
             {label}
           </span>
         ))}

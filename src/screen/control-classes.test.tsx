@@ -89,7 +89,7 @@ describe('the class names code finds or sets beside the views', () => {
 
   // each is on the elements that code looks for, as many as there are: the markup from the
   // first one's opening tag on
-  it.each([
+  it.each<[keyof typeof screenClasses, RegExp, number?]>([
     ['screen', /^<div[^>]*><header\b/],
     ['header', /^<header\b/],
     ['body', /^<main\b/],
@@ -113,7 +113,7 @@ describe('the class names code finds or sets beside the views', () => {
     ['scanStatusText', /^<p[^>]*data-testid="scan-status"/],
     ['sheetBackdrop', /^<div[^>]*><\/div><div[^>]*role="dialog"/],
     ['sheetCancel', /^<button[^>]*>Cancel<\/button>/],
-  ] as const)('%s is rendered on the element it names', (key, element, count = 1) => {
+  ])('%s is rendered on the element it names', (key, element, count = 1) => {
     const name = screenClasses[key];
     const carriers = [...markup.matchAll(/<[a-z][a-z0-9]*\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter(
       (tag) => (tag[1] ?? '').split(' ').includes(name),

@@ -1,4 +1,4 @@
-import { BleNotConnectedError, minConnectToDisconnectMs } from '../ports';
+import { BleNotConnectedError, minConnectToDisconnectMs, systemClock, type Clock } from '../ports';
 
 /** Gives an operation its turn and settles as it does. */
 export type Schedule = <T>(run: () => Promise<T>) => Promise<T>;
@@ -18,7 +18,11 @@ interface Link {
 export class Links {
   private readonly up = new Map<string, Link>();
 
-  open(deviceId: string, now: number): void {
+  /** Connect times and the wait before a disconnect run on the clock that only moves forward. */
+  constructor(private readonly clock: Pick<Clock, 'monotonicNow' | 'after'> = systemClock) {}
+
+  open(deviceId: string): void {
+    const now = this.clock.monotonicNow();
     let markLost: () => void = () => {};
     const lost = new Promise<never>((_, reject) => {
       markLost = () => reject(new BleNotConnectedError(deviceId));
@@ -52,8 +56,8 @@ export class Links {
   async holdBeforeDisconnect(deviceId: string): Promise<void> {
     const connectedAt = this.up.get(deviceId)?.connectedAt;
     if (connectedAt === undefined) return;
-    const wait = connectedAt + minConnectToDisconnectMs - Date.now();
-    if (wait > 0) await new Promise<void>((resolve) => setTimeout(resolve, wait));
+    const wait = connectedAt + minConnectToDisconnectMs - this.clock.monotonicNow();
+    if (wait > 0) await new Promise<void>((resolve) => this.clock.after(wait, resolve));
   }
 
   /**

@@ -10,6 +10,8 @@ import {
   gattOperationTimeoutMs,
   type AdapterState,
   type BleDeviceRef,
+  systemClock,
+  type Clock,
   type LogSink,
 } from '../ports';
 import type { CallTurns } from './call-turns';
@@ -50,7 +52,7 @@ export interface LinkPlatform {
  * comes up unwanted closed, calls that need a link up, and every link that goes down.
  */
 export class PluginConnection {
-  private readonly links = new Links();
+  private readonly links: Links;
   private readonly attempts = new ConnectAttempts();
   private readonly down = new BroadcastController<BleDeviceRef>();
   private readonly radioLoss: RadioLoss;
@@ -66,7 +68,10 @@ export class PluginConnection {
     private readonly turns: CallTurns,
     private readonly log: LogSink,
     adapterState: () => Stream<AdapterState>,
+    /** Connect times are measured on its clock that only moves forward. */
+    private readonly clock: Pick<Clock, 'monotonicNow' | 'after'> = systemClock,
   ) {
+    this.links = new Links(clock);
     this.radioLoss = new RadioLoss(adapterState, this.attempts, this.links, (id) => {
       this.unanswered.add(id);
       this.down.add({ id });
@@ -87,7 +92,7 @@ export class PluginConnection {
     this.radioLoss.follow();
     if (await this.platform.radioOff()) throw new BleAdapterOffError();
     await this.releaseDeadClient(deviceId);
-    const startedAt = Date.now();
+    const startedAt = this.clock.monotonicNow();
     try {
       await this.attempts.run(
         deviceId,
@@ -99,7 +104,12 @@ export class PluginConnection {
         this.turns.device(deviceId),
       );
     } catch (error) {
-      const failure = this.connectFailure(error, deviceId, timeoutMs, Date.now() - startedAt);
+      const failure = this.connectFailure(
+        error,
+        deviceId,
+        timeoutMs,
+        this.clock.monotonicNow() - startedAt,
+      );
       // one given up is closed on its own path, one the radio took has nothing left to close,
       // and at a connect's time-out the plug-in has closed its client itself
       const leftToClose = !(
@@ -110,7 +120,7 @@ export class PluginConnection {
       if (leftToClose) await this.unlinkBriefly(deviceId);
       throw failure;
     }
-    this.links.open(deviceId, Date.now());
+    this.links.open(deviceId);
   }
 
   async disconnect(deviceId: string, timeoutMs = disconnectTimeoutMs): Promise<void> {

@@ -300,14 +300,22 @@ export function bleCentralContract(
         expect(read).toBeInstanceOf(BleNotConnectedError);
       });
 
-      it('keeps at least 2 s between a connect and a following disconnect', async () => {
-        const started = Date.now();
-        await linked();
-        const done = central.disconnect(kx27);
-        const remaining = started + 2_000 - Date.now();
-        expect(await settle(done, remaining - 1)).toBe('pending');
-        expect(await settle(done, 1_000)).toBeUndefined();
-      });
+      it.each([
+        { wallClock: 'left alone', jumpMs: 0 },
+        { wallClock: 'set back an hour', jumpMs: -3_600_000 },
+        { wallClock: 'set forward an hour', jumpMs: 3_600_000 },
+      ])(
+        'keeps at least 2 s between a connect and a following disconnect, the wall clock $wallClock',
+        async ({ jumpMs }) => {
+          const started = performance.now();
+          await linked();
+          vi.setSystemTime(Date.now() + jumpMs);
+          const done = central.disconnect(kx27);
+          const remaining = started + 2_000 - performance.now();
+          expect(await settle(done, remaining - 1)).toBe('pending');
+          expect(await settle(done, 1_000)).toBeUndefined();
+        },
+      );
 
       it('reports each link that went down once: dropped by the device or the adapter, or asked for', async () => {
         const lost = collect(central.disconnections).values;

@@ -1,5 +1,5 @@
 import { ConnectGivenUpError } from '../ble-plugin/connect-attempts';
-import { BleTimeoutError } from '../ports';
+import { BleTimeoutError, systemClock, type Clock } from '../ports';
 
 /** A failed connect that failed this soon failed at once, without waiting for the device. */
 const atOnceMs = 2_000;
@@ -15,8 +15,11 @@ export class GivenUpConnects {
   private readonly givenUp = new Set<string>();
   private readonly startedAt = new Map<string, number>();
 
+  /** The 2-s window runs on the clock that only moves forward: a wall clock set back moves nothing. */
+  constructor(private readonly clock: Pick<Clock, 'monotonicNow'> = systemClock) {}
+
   started(deviceId: string): void {
-    this.startedAt.set(deviceId, Date.now());
+    this.startedAt.set(deviceId, this.clock.monotonicNow());
   }
 
   linked(deviceId: string): void {
@@ -33,7 +36,7 @@ export class GivenUpConnects {
     const startedAt = this.startedAt.get(deviceId);
     if (!(error instanceof Error) || error.name !== 'NetworkError') return false;
     if (!this.givenUp.has(deviceId) || startedAt === undefined) return false;
-    if (Date.now() - startedAt >= atOnceMs) return false;
+    if (this.clock.monotonicNow() - startedAt >= atOnceMs) return false;
     this.givenUp.delete(deviceId);
     return true;
   }

@@ -140,8 +140,24 @@ describe('a connect after one given up', () => {
     giveUp: 'time-out' | 'disconnect' | 'none';
     /** How long after its start the device comes on for the next connect. */
     onAfterMs: number;
+    /** How far the wall clock is set while the next connect waits. */
+    wallJumpMs?: number;
     outcomes: string[];
   }>([
+    {
+      name: 'the wall clock set forward an hour while it waits: still failing at once, transient',
+      giveUp: 'time-out',
+      onAfterMs: 500,
+      wallJumpMs: 3_600_000,
+      outcomes: ['BleTimeoutError', 'transient', 'linked'],
+    },
+    {
+      name: 'the wall clock set back an hour while it waits: 2.5 s is still no failure at once',
+      giveUp: 'disconnect',
+      onAfterMs: 2_500,
+      wallJumpMs: -3_600_000,
+      outcomes: ['ConnectGivenUpError', 'NetworkError', 'linked'],
+    },
     {
       name: 'given up at its time-out: the next one, failing at once, is transient; the one after links',
       giveUp: 'time-out',
@@ -174,7 +190,7 @@ describe('a connect after one given up', () => {
       onAfterMs: 0,
       outcomes: ['NetworkError', 'NetworkError'],
     },
-  ])('$name', async ({ refuses, giveUp, onAfterMs, outcomes }) => {
+  ])('$name', async ({ refuses, giveUp, onAfterMs, wallJumpMs = 0, outcomes }) => {
     const device: FakePeripheral = { ...kx27, silent: giveUp !== 'none', refuses };
     const bluetooth = new FakeWebBluetooth([device], { withScan: false });
     vi.stubGlobal('navigator', { bluetooth });
@@ -190,6 +206,7 @@ describe('a connect after one given up', () => {
       seen.push(outcome(await settle(first, 5_000)));
     }
     const next = central.connect(device, link);
+    vi.setSystemTime(Date.now() + wallJumpMs);
     await pass(onAfterMs);
     bluetooth.switchOn(device.id);
     seen.push(outcome(await settle(next, 1_000)));

@@ -425,6 +425,29 @@ describe.each(phoneProfiles)('linking on $name', ({ os, deviceId }) => {
     await pass(1_000);
     expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', tone: 'error' });
   });
+
+  it('a Reconnect that the radio off ended looks again once Bluetooth is back on, and links the device heard', async () => {
+    const { bluetooth, state } = await linkedOn();
+    await pass(2_000);
+    bluetooth.switchOff(kx27.id);
+    await pass(bluetooth.supervisionTimeoutMs + 500);
+    const reconnect = state.snackbar?.serial ?? -1;
+    bluetooth.setEnabled(false);
+    await pass(100);
+    state.onSnackbarAction(reconnect);
+    await pass(5_000);
+    expect([state.linkPhase, state.snackbar?.text]).toEqual(['none', 'Bluetooth is off']);
+    bluetooth.switchOn(kx27.id);
+    const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+    bluetooth.setEnabled(true);
+    await pass(100);
+    expect([state.linkPhase, state.linkDeviceName]).toEqual(['looking', 'KX27']);
+    expect(state.announcement).toBe('Looking for KX27…');
+    expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toHaveLength(scans + 1);
+    await pass(3_000);
+    expect([state.connectedDevice?.id, state.linkPhase]).toEqual([kx27.id, 'ready']);
+    expect(bluetooth.isConnected(kx27.id)).toBe(true);
+  });
 });
 
 describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {

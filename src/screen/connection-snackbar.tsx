@@ -78,11 +78,11 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
     if (!message) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || document.activeElement?.closest('[role="dialog"]')) return;
-      dismiss(message.serial);
+      state.userDismissedSnackbar(message.serial);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [message, dismiss]);
+  }, [message, state]);
 
   const parts = shown ? snackbarParts(shown) : null;
   return (

@@ -69,6 +69,13 @@ export class DeviceLink {
   private readonly search: DeviceSearch;
   /** The snack bar's latest news of the link, taken down once it is no longer true. */
   private news: number | null = null;
+  /** The choice that is a Reconnect linking at once (no look first), while it is the latest. */
+  private reconnectAttempt: number | null = null;
+  /**
+   * A Reconnect that Bluetooth off ended: looked for again once the radio is back on, unless
+   * another choice came meanwhile or its "Bluetooth is off" was dismissed.
+   */
+  private wantedBack: { device: BleDeviceRef; attempt: number; news: number | null } | null = null;
 
   constructor(private readonly needs: LinkNeeds) {
     this.search = new DeviceSearch({
@@ -80,7 +87,7 @@ export class DeviceLink {
       found: (device) => this.choose(device),
       notFound: (device) => this.onNotFound(device),
       cannotScan: (device) => this.choose(device),
-      radioOff: () => this.onLookEndedByRadio(),
+      radioOff: (device) => this.onLookEndedByRadio(device),
     });
   }
 
@@ -158,6 +165,7 @@ export class DeviceLink {
   reconnect(device: BleDeviceRef): void {
     if (!this.needs.scansFreely()) {
       this.choose(device);
+      this.reconnectAttempt = this.attempt;
       return;
     }
     const { update, messages, names } = this.needs;
@@ -189,6 +197,23 @@ export class DeviceLink {
   /** Bluetooth went off: a look for the device lost ends at once. */
   radioWentOff(): void {
     this.search.radioWentOff();
+  }
+
+  /**
+   * Bluetooth is on again: a Reconnect that its going off ended looks for the device again, as
+   * Reconnect does, unless something else was chosen meanwhile. Tells whether it looks.
+   */
+  radioCameOn(): boolean {
+    const wanted = this.wantedBack;
+    this.wantedBack = null;
+    if (!wanted || wanted.attempt !== this.attempt || !this.idle) return false;
+    this.reconnect(wanted.device);
+    return true;
+  }
+
+  /** The user dismissed a message: a Reconnect waiting for the radio under it is let go. */
+  dismissed(serial: number): void {
+    if (this.wantedBack?.news === serial) this.wantedBack = null;
   }
 
   programTap(index: number): void {
@@ -272,7 +297,10 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.reset();
-      if (this.saidBluetoothOff(error instanceof BleAdapterOffError)) return;
+      if (this.saidBluetoothOff(error instanceof BleAdapterOffError)) {
+        if (attempt === this.reconnectAttempt) this.waitForRadio(device);
+        return;
+      }
       if (error instanceof DeviceHeldElsewhereError) {
         this.saidInUseElsewhere(device);
         return;
@@ -335,11 +363,17 @@ export class DeviceLink {
   }
 
   /** Reconnect's look ended with Bluetooth off, or could not begin: no scan can hear the device. */
-  private onLookEndedByRadio(): void {
+  private onLookEndedByRadio(device: BleDeviceRef): void {
     this.needs.update(() => {
       this.#phase = 'none';
       this.saidBluetoothOff(true);
+      this.waitForRadio(device);
     });
+  }
+
+  /** Keeps the Reconnect that Bluetooth off ended, for when the radio is back (`radioCameOn`). */
+  private waitForRadio(device: BleDeviceRef): void {
+    this.wantedBack = { device, attempt: this.attempt, news: this.news };
   }
 
   /** Reconnect's scan ended without hearing the device. */

@@ -608,6 +608,58 @@ describe('Reconnect', () => {
     },
   );
 
+  it.each<{
+    name: string;
+    meanwhile?: 'chose Pad' | 'dismissed';
+    switchedOn: boolean;
+    looks: boolean;
+    /** The device linked, the link's phase and the snack bar 16 s after the radio came back. */
+    after: [string | undefined, string, string | undefined];
+  }>([
+    {
+      name: 'Bluetooth back on: it looks for the KX27 again and links it once heard',
+      switchedOn: true,
+      looks: true,
+      after: [kx27.id, 'ready', `Connected to KX27 (${kx27.id}) services: F300`],
+    },
+    {
+      name: 'Bluetooth back on with the KX27 still off: the usual "not found" after its 15 s',
+      switchedOn: false,
+      looks: true,
+      after: [undefined, 'none', 'KX27 not found. Is it switched on?'],
+    },
+    {
+      name: 'another device chosen meanwhile: nothing is looked for',
+      meanwhile: 'chose Pad',
+      switchedOn: true,
+      looks: false,
+      after: [undefined, 'none', 'Bluetooth is off'],
+    },
+    {
+      name: '"Bluetooth is off" dismissed meanwhile: nothing is looked for',
+      meanwhile: 'dismissed',
+      switchedOn: true,
+      looks: false,
+      after: [undefined, 'none', undefined],
+    },
+  ])('ended by Bluetooth off, $name', async ({ meanwhile, switchedOn, looks, after }) => {
+    const { state, handle, reconnect } = await lost([kx27, pad]);
+    handle.setAdapterState('off');
+    reconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.snackbar?.text).toBe('Bluetooth is off');
+    if (meanwhile === 'chose Pad') state.onChooseDevice(pad);
+    if (meanwhile === 'dismissed') state.userDismissedSnackbar(state.snackbar?.serial ?? -1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    if (switchedOn) handle.peripheral(kx27.id).switchOn();
+    handle.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(state.linkPhase).toBe(looks ? 'looking' : 'none');
+    if (looks) expect(state.announcement).toBe('Looking for KX27…');
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect([state.connectedDevice?.id, state.linkPhase, state.snackbar?.text]).toEqual(after);
+  });
+
   it('is replaced by a choice in the picker: no "not found" comes later', async () => {
     const { state, reconnect } = await lost([kx27, pad]);
     reconnect();

@@ -142,7 +142,10 @@ export class _MassageControllerScreenState {
       central,
       log,
       update,
-      onOn: () => void this.startScan(),
+      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own
+      onOn: () => {
+        if (!this.#link.radioCameOn()) void this.startScan();
+      },
       onOff: () => this.#link.radioWentOff(),
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
@@ -525,6 +528,12 @@ export class _MassageControllerScreenState {
   }
 
   dismissSnackbar(serial: number): void {
+    this.#messages.dismiss(serial);
+  }
+
+  /** The user dismissed the message (not its time running out): what waited under it is let go. */
+  userDismissedSnackbar(serial: number): void {
+    this.#link.dismissed(serial);
     this.#messages.dismiss(serial);
   }
 

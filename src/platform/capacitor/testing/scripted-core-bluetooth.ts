@@ -95,6 +95,8 @@ export class ScriptedCoreBluetooth {
   private readonly devices = new Map<string, PluginDevice>();
   private readonly modes = new Map<string, number>();
   private readonly peripherals = new Map<string, ScriptedPeripheral>();
+  /** Peripherals switched off by `switchOff`, kept for `switchOn`. */
+  private readonly switchedOff = new Map<string, ScriptedPeripheral>();
   private readonly scanner = new ScriptedScanner();
   private readonly linksLostMidWrite = new Set<string>();
 
@@ -151,11 +153,21 @@ export class ScriptedCoreBluetooth {
 
   /** The device switches itself off: CoreBluetooth reports its link gone after the supervision time-out. */
   switchOff(id: string): void {
+    const peripheral = this.peripherals.get(id);
+    if (peripheral) this.switchedOff.set(id, peripheral);
     this.peripherals.delete(id);
     const device = this.devices.get(id);
     if (!device?.onAir) return;
     device.onAir = false;
     setTimeout(() => this.didDisconnect(device), this.supervisionTimeoutMs);
+  }
+
+  /** Back on and advertising: the next scan hears it. */
+  switchOn(id: string): void {
+    const peripheral = this.switchedOff.get(id);
+    if (!peripheral) return;
+    this.switchedOff.delete(id);
+    this.peripherals.set(id, peripheral);
   }
 
   isConnected(id: string): boolean {

@@ -1,6 +1,7 @@
 // One cold load of a page with the CPU slowed, timed by the cold-start probe: first full paint,
 // first tap painted, the app's take-over, what it requested, and its console errors.
 import { markTime, pageValue, slowPage, viewport } from './common.mjs';
+import { classSelector, controlClasses, screenClasses } from './classes.mjs';
 import { coldStartProbe } from './probes.mjs';
 
 /**
@@ -35,7 +36,10 @@ export async function coldLoad(browser, url, { repeat = false } = {}) {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.addInitScript(coldStartProbe);
+  await page.addInitScript(coldStartProbe, {
+    header: classSelector(screenClasses.header),
+    selected: controlClasses.cardSelected,
+  });
   await page.goto(url);
   // nothing of Playwright's runs in the page until the start-up is over
   const result = await pageValue(cdp, 'window.__bench.finished');

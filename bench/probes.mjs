@@ -1,12 +1,14 @@
-// In-page probes. Each function is serialised into the page, so it may use nothing from outside.
+// In-page probes. Each function is serialised into the page, so it may use nothing from outside
+// but its argument.
 
 /**
  * Cold-start probe, installed before any page script. A ResizeObserver on a 1-pixel marker whose
  * width flips every animation frame runs once per frame after layout, i.e. after every rAF
  * callback and its microtasks: what it sees is what that frame paints. A message posted from it
- * runs right after the frame, which is the time recorded.
+ * runs right after the frame, which is the time recorded. `header` is the selector of the
+ * header band, whose colour says the stylesheet has applied; `selected`, a selected card's class.
  */
-export function coldStartProbe() {
+export function coldStartProbe({ header, selected }) {
   const parts = [
     '[data-testid="status-pill"]',
     '[data-testid="program-card-0"]',
@@ -46,8 +48,8 @@ export function coldStartProbe() {
     return box.width > 0 && box.height > 0;
   };
   const styled = () => {
-    const header = document.querySelector('.mc-header');
-    return !!header && getComputedStyle(header).backgroundColor === 'rgb(76, 175, 80)';
+    const band = document.querySelector(header);
+    return !!band && getComputedStyle(band).backgroundColor === 'rgb(76, 175, 80)';
   };
   const card = () => document.querySelector('[data-testid="program-card-0"]');
   const highlighted = () => {
@@ -55,7 +57,7 @@ export function coldStartProbe() {
     return (
       !!element &&
       element.getAttribute('aria-pressed') === 'true' &&
-      element.classList.contains('mc-card-selected')
+      element.classList.contains(selected)
     );
   };
   const tap = () => {
@@ -168,9 +170,10 @@ export function tapProbe(deviceId) {
 /**
  * Notification-to-highlight probe: sends status frames from the simulated peripheral, each at a
  * random point between frames, and times each to the end of the first frame that paints the
- * matching card highlighted, counting the frames in between (1 = the next frame).
+ * matching card highlighted (`selected` is its class), counting the frames in between (1 = the
+ * next frame).
  */
-export async function notificationProbe({ deviceId, count }) {
+export async function notificationProbe({ deviceId, count, selected }) {
   const peripheral = window.bleSim.peripheral(deviceId);
   const samples = [];
   const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -208,8 +211,7 @@ export async function notificationProbe({ deviceId, count }) {
       onFrame = () => {
         frames += 1;
         const shown =
-          card.getAttribute('aria-pressed') === 'true' &&
-          card.classList.contains('mc-card-selected');
+          card.getAttribute('aria-pressed') === 'true' && card.classList.contains(selected);
         if (!shown && frames < 120) return;
         onFrame = null;
         const channel = new MessageChannel();

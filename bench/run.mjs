@@ -22,6 +22,7 @@ import {
   slowPage,
   viewport,
 } from './common.mjs';
+import { controlClasses } from './classes.mjs';
 import { coldLoad } from './cold-load.mjs';
 import { coldStartBreakdown, kindNames, phaseNames } from './cold-trace.mjs';
 import { notificationProbe, scanStormProbe } from './probes.mjs';
@@ -186,6 +187,7 @@ async function notificationToHighlight(page) {
   const samples = await page.evaluate(notificationProbe, {
     deviceId: kx27,
     count: notificationCount,
+    selected: controlClasses.cardSelected,
   });
   const frames = samples.map((sample) => sample.frames);
   return {

@@ -1,15 +1,16 @@
 // Builds the static reference page: the app's first screen as plain HTML with the same CSS.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { classSelector, controlClasses } from './classes.mjs';
 
 /** Selects a card on tap, as the app does, so "interactive" means the same thing on both pages. */
 const tapScript = `<script>
 document.addEventListener('click', (event) => {
-  const card = event.target.closest('.mc-card');
+  const card = event.target.closest('${classSelector(controlClasses.card)}');
   if (!card) return;
-  for (const other of document.querySelectorAll('.mc-card')) {
+  for (const other of document.querySelectorAll('${classSelector(controlClasses.card)}')) {
     const selected = other === card;
-    other.classList.toggle('mc-card-selected', selected);
+    other.classList.toggle('${controlClasses.cardSelected}', selected);
     other.setAttribute('aria-pressed', String(selected));
   }
 });

@@ -86,7 +86,7 @@ function spread(into, windows, kind, from, to) {
 }
 
 /** Main-thread time of each kind in each phase, in ms, from a trace and the marks' times. */
-export function breakdown(events, markTimes) {
+function breakdown(events, markTimes) {
   const last = marks.at(-1)[1];
   const { roots } = mainThreadTree(events, last);
   const lastEvent = events.find((event) => event.name === last);

@@ -9,5 +9,3 @@ const classes = { ...controlClasses, ...screenClasses };
 export const byClass = Object.fromEntries(
   Object.entries(classes).map(([key, name]) => [key, classSelector(name)]),
 ) as { readonly [K in keyof typeof classes]: string };
-
-export type ClassSelectors = typeof byClass;

@@ -272,6 +272,49 @@ describe('a tap in a new week, with no timer run in between (the phone slept)', 
   });
 });
 
+describe('the week’s flow goes through the state’s own entries', () => {
+  const sunday = new Date(2024, 5, 2, 23, 50);
+  const monday = new Date(2024, 5, 3, 8);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // the week stored before the start-up on Sunday, and when a card is tapped after it: the
+  // clearings at start-up and at the tap, and the times the tap asks the week's start of
+  it.each([
+    ['a start-up with last week’s record', '2024-05-20T00:00:00.000', sunday, 1, 0, []],
+    ['a start-up with this week’s record', '2024-05-27T00:00:00.000', sunday, 0, 0, []],
+    ['the Monday turn after a start-up', '2024-05-27T00:00:00.000', monday, 0, 1, [monday]],
+  ])('%s', async (_, storedWeek, tappedAt, clearedAtStart, clearedByTap, askedByTap) => {
+    let now = sunday;
+    const frozen: Clock = { now: () => now, monotonicNow: () => 0, after: () => () => undefined };
+    const backend = new MemoryPreferencesBackend({
+      week_start_date: storedWeek,
+      usage_record_indices: '["1"]',
+    });
+    // on the class, so the start-up's first look at the week is seen too
+    const weekStart = vi.spyOn(_MassageControllerScreenState.prototype, '_getWeekStartDate');
+    const clear = vi.spyOn(_MassageControllerScreenState.prototype, '_clearUsageRecord');
+    const { state } = screen(backend, undefined, frozen);
+    state.initState();
+    await flush();
+    expect(weekStart).toHaveBeenCalledWith(sunday);
+    expect(clear).toHaveBeenCalledTimes(clearedAtStart);
+    expect(backend.entries.get('week_start_date')).toBe('2024-05-27T00:00:00.000');
+
+    weekStart.mockClear();
+    clear.mockClear();
+    now = tappedAt;
+    state.onProgramTap(0);
+    await flush();
+    expect(weekStart.mock.calls.map(([t]) => t)).toEqual(askedByTap);
+    expect(clear).toHaveBeenCalledTimes(clearedByTap);
+    expect(backend.entries.get('week_start_date')).toBe(
+      tappedAt === monday ? '2024-06-03T00:00:00.000' : '2024-05-27T00:00:00.000',
+    );
+  });
+});
+
 describe('the link on screen', () => {
   const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10 };
 

@@ -17,7 +17,7 @@ import { browserTabOwnership, type TabOwnership } from './tab-ownership';
  * first and fails with `DeviceHeldElsewhereError` while another tab has it, and the last link
  * going down lets it go. Everything else is the central's own.
  */
-export class OwnedCentral implements BleCentral {
+class OwnedCentral implements BleCentral {
   readonly chooseDevice?: () => Promise<BleDeviceRef | null>;
   /** Devices asked to disconnect: a connect of theirs still waiting for the device stops. */
   readonly #dropped = new Set<string>();

@@ -151,12 +151,29 @@ test('Reconnect with the device staying off ends after 15 s in "not found", with
     'KX27 not found. Is it switched on? Try again is available.',
   );
 
-  // Try again looks once more, and finds the device now on
+  // Try again looks once more, and finds the device now on; the pill's phases are recorded in the
+  // page, as on a slow machine the device may be heard before a check from here could see the look
+  const phases = page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const pill = document.querySelector('[data-testid="status-pill"]')!;
+        const seen: string[] = [];
+        const observer = new MutationObserver(() => {
+          const phase = pill.getAttribute('data-link') ?? '';
+          if (seen.at(-1) !== phase) seen.push(phase);
+          if (phase === 'ready') {
+            observer.disconnect();
+            resolve(seen);
+          }
+        });
+        observer.observe(pill, { attributes: true, attributeFilter: ['data-link'] });
+      }),
+  );
   await app.sim((id) => window.bleSim.peripheral(id).switchOn(), kx27.id);
   await page.getByTestId('snackbar-action').click();
-  await expect(app.pill).toHaveAttribute('data-link', 'looking');
   await page.clock.runFor(1_000);
   await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  expect((await phases)[0]).toBe('looking');
 });
 
 test('a card tapped while the link comes up reaches the device once discovery is done, once', async ({

@@ -200,7 +200,28 @@ export class EmulatedBluetooth {
    */
   async switchAdapterOff(): Promise<void> {
     for (const address of this.peripherals.keys()) await this.dropLink(address).catch(() => {});
+    // the drops and the adapter's change reach the page on separate channels: the radio goes
+    // only once the page has seen every link drop, as a phone reports its links down first
+    await this.pageSawLinksDrop();
     await this.browser.send('BluetoothEmulation.setSimulatedCentralState', { state: 'absent' });
+  }
+
+  /** Resolves once no device the page may use is linked in the page's own view (at most 5 s). */
+  private async pageSawLinksDrop(): Promise<void> {
+    const expression = `(async () => {
+      const until = performance.now() + 5000;
+      while (performance.now() < until) {
+        const devices = await navigator.bluetooth.getDevices();
+        if (devices.every((device) => !device.gatt?.connected)) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error('a link the emulation dropped is still up in the page');
+    })()`;
+    const { exceptionDetails } = await this.page.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description);
   }
 
   async switchAdapterOn(): Promise<void> {

@@ -7,19 +7,24 @@ import './screen.css';
 /** The home screen: owns one state object for the life of the app. */
 export function MassageControllerScreen({ deps }: { readonly deps: ScreenDependencies }) {
   const [state] = useState(() => new _MassageControllerScreenState(deps));
-  // the sheet joins the page right after the first screen has been taken over
+  // the sheet joins the page after the first frame past the take-over, in a task of its own
   const [sheetInPage, setSheetInPage] = useState(false);
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
 
   useEffect(() => {
     state.attach();
-    const frame = requestAnimationFrame(() => setSheetInPage(true));
+    // not inside that frame: it already renders the first changes of the start-up
+    let join: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      join = setTimeout(() => setSheetInPage(true));
+    });
     // a browser window coming back to the front may never have been hidden
     const onFocus = () => state.checkWeek();
     window.addEventListener('focus', onFocus);
     return () => {
       window.removeEventListener('focus', onFocus);
       cancelAnimationFrame(frame);
+      clearTimeout(join);
       state.detach();
     };
   }, [state]);

@@ -9,6 +9,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -532,6 +533,7 @@ async function main() {
       console.log(JSON.stringify(result, null, 2));
       return;
     }
+    const loadAtStart = loadavg();
     const cold = await coldStart(browser, server.origin);
     const size = bytes(cold.firstAppLoad, await paintsWithoutScript(browser, `${server.origin}/`));
     delete cold.firstAppLoad;
@@ -550,6 +552,12 @@ async function main() {
       date: new Date().toISOString(),
       chromium: browser.version(),
       cpuSlowdown,
+      // the machine's 1, 5 and 15-minute load averages as the run began and as it ended
+      machine: {
+        cpus: cpus().length,
+        loadAverageAtStart: loadAtStart.map((value) => round(value, 2)),
+        loadAverageAtEnd: loadavg().map((value) => round(value, 2)),
+      },
       cold,
       trace,
       tap,
@@ -565,7 +573,11 @@ async function main() {
     if (record) writeFileSync(recordFile, json);
     const rows = tableRows(results);
     const written = [lastRun, ...(record ? [recordFile] : [])].map((file) => relative(root, file));
-    console.log(`\n${table(rows)}\n\nwritten: ${written.join(', ')}`);
+    const load = (values) => values.join(' / ');
+    console.log(
+      `\n${table(rows)}\n\nload average (1 / 5 / 15 min) at start ${load(results.machine.loadAverageAtStart)}, at end ${load(results.machine.loadAverageAtEnd)}` +
+        `\nwritten: ${written.join(', ')}`,
+    );
     const missed = rows.filter((cells) => cells[5] === 'NO').map((cells) => cells[0]);
     if (missed.length > 0) {
       console.error(`\nBudget missed: ${missed.join('; ')}`);

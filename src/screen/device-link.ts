@@ -69,6 +69,8 @@ export class DeviceLink {
   private readonly search: DeviceSearch;
   /** The snack bar's latest news of the link, taken down once it is no longer true. */
   private news: number | null = null;
+  /** The last "Bluetooth is off" shown, taken down when the radio is back. */
+  private radioOffNews: number | null = null;
   /** The choice that is a Reconnect linking at once (no look first), while it is the latest. */
   private reconnectAttempt: number | null = null;
   /**
@@ -204,6 +206,8 @@ export class DeviceLink {
    * Reconnect does, unless something else was chosen meanwhile. Tells whether it looks.
    */
   radioCameOn(): boolean {
+    // "Bluetooth is off" no longer holds
+    if (this.news !== null && this.news === this.radioOffNews) this.withdrawNews();
     const wanted = this.wantedBack;
     this.wantedBack = null;
     if (!wanted || wanted.attempt !== this.attempt || !this.idle) return false;
@@ -349,6 +353,7 @@ export class DeviceLink {
   private saidBluetoothOff(radioOff = false): boolean {
     if (!radioOff && !this.needs.bluetoothOff()) return false;
     this.news = this.needs.messages.show('Bluetooth is off', 'error');
+    this.radioOffNews = this.news;
     this.needs.messages.announce('Bluetooth is off');
     return true;
   }

@@ -367,6 +367,29 @@ describe('the link on screen', () => {
     }
   });
 
+  it('"Bluetooth is off" goes when Bluetooth comes back before its time is up; other news stays', async () => {
+    vi.useFakeTimers();
+    const { state, handle } = screen(undefined, { peripherals: [kx27] });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(100);
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    handle.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.snackbar?.text).toBe('Bluetooth is off');
+    handle.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.snackbar).toBeNull();
+
+    // a message of another kind is not withdrawn by the radio's return
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.snackbar?.text).toMatch(/^Connected to KX27/);
+    handle.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.snackbar?.text).toMatch(/^Connected to KX27/);
+  });
+
   it('a lost link that is not the one on screen changes nothing', async () => {
     vi.useFakeTimers();
     const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
@@ -672,11 +695,11 @@ describe('Reconnect', () => {
       after: [undefined, 'none', 'KX27 not found. Is it switched on?'],
     },
     {
-      name: 'another device chosen meanwhile: nothing is looked for',
+      name: 'another device chosen meanwhile: nothing is looked for, and "Bluetooth is off" goes',
       meanwhile: 'chose Pad',
       switchedOn: true,
       looks: false,
-      after: [undefined, 'none', 'Bluetooth is off'],
+      after: [undefined, 'none', undefined],
     },
     {
       name: '"Bluetooth is off" dismissed meanwhile: nothing is looked for',

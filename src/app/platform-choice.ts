@@ -37,7 +37,11 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
   if (kind === 'android' || kind === 'ios') {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
     log(phoneLogLines[kind]);
-    return createCapacitorPlatform(log, { os: kind, deviceName: KX27BleManager.deviceName });
+    return createCapacitorPlatform(log, {
+      os: kind,
+      deviceName: KX27BleManager.deviceName,
+      deviceService: KX27BleManager.serviceUuid,
+    });
   }
   // kept for offline use in the browser; the development server serves no worker
   const host = import.meta.env.DEV ? undefined : browserHost();

@@ -17,6 +17,7 @@ import {
   kx27Status,
   type ScriptedPeripheral,
 } from './testing/scripted-bluetooth-le';
+import { iosIdentifier } from './testing/scripted-core-bluetooth';
 
 const phone = await fakePhone();
 const { native } = phone;
@@ -511,6 +512,25 @@ describe('links left open by an earlier page', () => {
       expect(bluetooth.isConnected(speakerLink.id)).toBe(true);
     },
   );
+
+  it('on the iPhone, which lists the linked peripherals by a service, the KX27 link is found by its service and taken down', async () => {
+    const iosKx27 = { ...kx27, id: iosIdentifier(kx27.id) };
+    const { bluetooth } = phone.iphone([iosKx27]);
+    bluetooth.authorization = 'allowed';
+    const earlier = new phone.iosCentral.IosBleCentral(() => {}, undefined, 'KX27', [kx27Service]);
+    expect(
+      await settle(earlier.connect(iosKx27, { timeoutMs: 35_000, autoConnect: false })),
+    ).toBeUndefined();
+    native.forgetListeners();
+    const { log, lines } = phone.logs();
+    const central = new phone.iosCentral.IosBleCentral(log, undefined, 'KX27', [kx27Service]);
+    collect(central.adapterState);
+    await pass(3_000);
+    expect([lines, bluetooth.isConnected(iosKx27.id)]).toEqual([
+      [`Closed a link left open: ${iosKx27.id}`],
+      false,
+    ]);
+  });
 
   it('a link the app makes itself is left alone', async () => {
     const { log, lines } = phone.logs();

@@ -43,6 +43,8 @@ export class CapacitorBleCentral extends PluginCentral {
     private readonly plugin: PluginWithTimeouts = BluetoothLe as unknown as PluginWithTimeouts,
     /** The name of the devices the app links; at start, links to them it did not make are closed. */
     private readonly ownDeviceName: string | null = null,
+    /** A service those devices offer: the iPhone lists the peripherals linked by their services. */
+    private readonly ownDeviceServices: readonly string[] = [],
   ) {
     // a disconnect with no link up asks nothing: a client left from a timed-out connect would answer only at its time-out
     super(log, client, { unlinksWithNoLink: false });
@@ -123,7 +125,8 @@ export class CapacitorBleCentral extends PluginCentral {
     const name = this.ownDeviceName;
     if (name === null) return Promise.resolve();
     return closeLinksLeftOpen(name, {
-      connectedDevices: () => this.turns.adapter(() => this.client.getConnectedDevices([])),
+      connectedDevices: () =>
+        this.turns.adapter(() => this.client.getConnectedDevices([...this.ownDeviceServices])),
       holds: (id) => this.connection.holds(id),
       unlink: (id) => this.turns.device(id)(() => this.unlink(id, linkCleanUpTimeoutMs)),
       log: this.log,

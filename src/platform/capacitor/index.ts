@@ -20,6 +20,8 @@ export interface PhoneOptions {
   readonly os?: PhoneOs;
   /** The name of the devices the app links: at start, a link to one that it did not make is closed. */
   readonly deviceName?: string;
+  /** A service those devices offer, by which the iPhone lists the peripherals linked in the system. */
+  readonly deviceService?: string;
   /** Where the phone keeps the app's preferences: the Preferences plug-in unless given. */
   readonly preferences?: PreferencesBackend;
 }
@@ -30,12 +32,17 @@ export interface PhoneOptions {
  */
 export function createCapacitorPlatform(
   log: LogSink,
-  { os = 'android', deviceName, preferences = capacitorPreferences }: PhoneOptions = {},
+  {
+    os = 'android',
+    deviceName,
+    deviceService,
+    preferences = capacitorPreferences,
+  }: PhoneOptions = {},
 ): PlatformServices {
   for (const plugin of nativePlugins) {
     if (!Capacitor.isPluginAvailable(plugin)) log(`Plug-in ${plugin} is not available`);
   }
-  if (os === 'ios') return createIosPlatform(log, { deviceName, preferences });
+  if (os === 'ios') return createIosPlatform(log, { deviceName, deviceService, preferences });
   return {
     central: new CapacitorBleCentral(log, undefined, undefined, deviceName ?? null),
     permissions: new CapacitorPermissions(log, preferences),

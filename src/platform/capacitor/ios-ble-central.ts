@@ -19,8 +19,9 @@ export class IosBleCentral extends CapacitorBleCentral {
     log: LogSink,
     private readonly iosClient: IosCentralClient = BleClient,
     ownDeviceName: string | null = null,
+    ownDeviceServices: readonly string[] = [],
   ) {
-    super(log, iosClient, undefined, ownDeviceName);
+    super(log, iosClient, undefined, ownDeviceName, ownDeviceServices);
   }
 
   /** Initialises the plug-in, which asks for the Bluetooth permission: null once it may be used. */

@@ -10,10 +10,20 @@ export function createIosPlatform(
   log: LogSink,
   {
     deviceName,
+    deviceService,
     preferences = capacitorPreferences,
-  }: { readonly deviceName?: string; readonly preferences?: PreferencesBackend } = {},
+  }: {
+    readonly deviceName?: string;
+    readonly deviceService?: string;
+    readonly preferences?: PreferencesBackend;
+  } = {},
 ): PlatformServices {
-  const central = new IosBleCentral(log, undefined, deviceName ?? null);
+  const central = new IosBleCentral(
+    log,
+    undefined,
+    deviceName ?? null,
+    deviceService ? [deviceService] : [],
+  );
   return {
     central,
     permissions: new IosPermissions(() => central.initialise()),

@@ -8,13 +8,13 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { median, round, slowPage, viewport } from './common.mjs';
+import { median, round } from './common.mjs';
 import { coldLoad } from './cold-load.mjs';
 import { coldStartBreakdown, phaseMarks, phaseNames } from './cold-trace.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
 import { writeStaticPage } from './static-page.mjs';
-import { connected, kx27, tapCards } from './taps.mjs';
+import { connected, kx27, staticPageTaps, tapCards } from './taps.mjs';
 import { crowd, sheetOpening } from './sheet-bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,11 +119,7 @@ async function main() {
       result.tap = (await tapCards(session.page, kx27, taps)).fromDispatch;
       await session.context.close();
     }
-    const context = await browser.newContext({ viewport });
-    const { page: staticPage } = await slowPage(context);
-    await staticPage.goto(page.url);
-    const staticTap = (await tapCards(staticPage, null, taps)).fromDispatch;
-    await context.close();
+    const staticTap = (await staticPageTaps(browser, page.url, taps)).fromDispatch;
 
     // the sheet: a fresh load each, its openings; then 2,000 devices heard, the builds in turn
     for (const result of results) Object.assign(result, { first: [], later: [], crowd: [] });

@@ -31,7 +31,7 @@ import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
 import { crowd, earlyTaps, sheetOpening } from './sheet-bench.mjs';
 import { writeStaticPage } from './static-page.mjs';
-import { connected, kx27, tapCards } from './taps.mjs';
+import { connected, kx27, staticPageTaps, tapCards } from './taps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = join(root, 'bench/results');
@@ -176,11 +176,7 @@ function bytes(appLoad, noScriptPaint) {
 /** The app's taps while connected, and the browser's own floor: the static page's tap handler. */
 async function tapToFrame(browser, origin, page) {
   const app = await tapCards(page, kx27, tapCount);
-  const context = await browser.newContext({ viewport });
-  const { page: staticPage } = await slowPage(context);
-  await staticPage.goto(`${origin}/static.html`);
-  const floor = await tapCards(staticPage, null, tapCount);
-  await context.close();
+  const floor = await staticPageTaps(browser, `${origin}/static.html`, tapCount);
   return { app, staticHandler: floor };
 }
 

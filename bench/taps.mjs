@@ -72,3 +72,13 @@ export async function tapCards(page, deviceId, tapCount) {
     fromInput: spread('fromInput'),
   };
 }
+
+/** The browser's own floor: taps on the static page's cards, in a page of their own. */
+export async function staticPageTaps(browser, url, tapCount) {
+  const context = await browser.newContext({ viewport });
+  const { page } = await slowPage(context);
+  await page.goto(url);
+  const taps = await tapCards(page, null, tapCount);
+  await context.close();
+  return taps;
+}

@@ -10,7 +10,7 @@ test('a device that refuses the notification set-up: "Connection to KX27 failed"
   });
   await app.choose(kx27);
   await expect(app.snackbar).toHaveText('Connection to KX27 failed');
-  const linked = () => app.sim((id) => window.bleSim.peripheral(id).isConnected(), kx27.id);
+  const linked = () => app.linked(kx27.id);
   expect(await linked()).toBe(false);
   await page.waitForTimeout(2_000);
   expect(await linked()).toBe(false);

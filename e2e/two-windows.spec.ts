@@ -37,8 +37,7 @@ async function openTab(context: BrowserContext, scenario: SimScenario): Promise<
   return AppPage.open(page, { scenario });
 }
 
-const linked = (app: AppPage) =>
-  app.sim((id) => window.bleSim.peripheral(id).isConnected(), kx27.id);
+const linked = (app: AppPage) => app.linked(kx27.id);
 
 /** No moment at which both tabs' links were up. */
 async function expectNeverBothLinked(a: AppPage, b: AppPage): Promise<void> {

@@ -12,13 +12,11 @@ async function reloadAt(app: AppPage, page: Page, now: string): Promise<void> {
   await expect(app.pill).toBeVisible();
 }
 
-const usedDays = (app: AppPage) => app.usedDays();
-
 test('the week is kept across restarts and starts afresh seven days on', async ({ page }) => {
   const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00' });
   await expect.poll(() => app.stored(week)).toBe('2024-05-27T00:00:00.000');
   expect(await app.stored(days)).toBeNull();
-  expect(await usedDays(app)).toEqual([]);
+  expect(await app.usedDays()).toEqual([]);
 
   await app.card(1).click();
   await expect.poll(() => app.stored(days)).toBe('["2"]');
@@ -32,7 +30,7 @@ test('the week is kept across restarts and starts afresh seven days on', async (
   await reloadAt(app, page, '2024-06-03T00:00:00');
   await expect.poll(() => app.stored(week)).toBe('2024-06-03T00:00:00.000');
   expect(await app.stored(days)).toBeNull();
-  expect(await usedDays(app)).toEqual([]);
+  expect(await app.usedDays()).toEqual([]);
 });
 
 test('repeated taps on one day store the day once and write nothing more', async ({ page }) => {
@@ -89,7 +87,7 @@ test.describe('a damaged or foreign record', () => {
       page.on('pageerror', (error) => errors.push(String(error)));
       const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00', stored });
       await expect.poll(() => app.stored(week)).toBe(monday);
-      await expect.poll(() => usedDays(app)).toEqual(loaded);
+      await expect.poll(() => app.usedDays()).toEqual(loaded);
 
       await app.card(0).click();
       await expect(app.day(2)).toHaveAttribute('data-used', 'true');
@@ -113,7 +111,7 @@ test.describe('across a daylight-saving change', () => {
     });
     await expect.poll(() => app.stored(week)).toBe('2024-04-01T00:00:00.000');
     expect(await app.stored(days)).toBeNull();
-    expect(await usedDays(app)).toEqual([]);
+    expect(await app.usedDays()).toEqual([]);
   });
 });
 
@@ -135,10 +133,10 @@ test('open across Sunday midnight: Sunday stays in last week, Monday starts the 
 
   await app.card(1).click();
   await expect.poll(() => app.stored(days)).toBe('["0"]');
-  await expect.poll(() => usedDays(app)).toEqual([0]);
+  await expect.poll(() => app.usedDays()).toEqual([0]);
   await page.reload();
   await expect(app.day(0)).toHaveAttribute('data-used', 'true');
-  expect(await usedDays(app)).toEqual([0]);
+  expect(await app.usedDays()).toEqual([0]);
   expect(await app.stored(week)).toBe('2024-06-03T00:00:00.000');
 });
 
@@ -173,7 +171,7 @@ for (const { failedReads, afterFirstTap } of [
     await app.card(1).click();
     await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
     // the screen shows the merged record at its next frame, which may come after the write
-    await expect.poll(() => usedDays(app)).toEqual([0, 1, 2]);
+    await expect.poll(() => app.usedDays()).toEqual([0, 1, 2]);
     expect(await app.stored(week)).toBe('2024-05-27T00:00:00.000');
   });
 }
@@ -195,7 +193,7 @@ test.describe('plain readings of the stored form keep their days', () => {
     test(label, async ({ page }) => {
       const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00', stored });
       await expect(app.day(1)).toHaveAttribute('data-used', 'true');
-      expect(await usedDays(app)).toEqual([1, 3]);
+      expect(await app.usedDays()).toEqual([1, 3]);
       await app.card(0).click();
       await expect.poll(() => app.stored(days)).toBe('["1","3","2"]');
     });
@@ -224,7 +222,7 @@ for (const wake of ['visibilitychange', 'focus'] as const) {
       await expect(app.day(day)).toHaveAttribute('aria-pressed', 'false');
       await expect(app.day(day)).toHaveAttribute('data-marked', 'false');
     }
-    expect(await usedDays(app)).toEqual([]);
+    expect(await app.usedDays()).toEqual([]);
     await expect.poll(() => app.stored(week)).toBe('2024-06-03T00:00:00.000');
     expect(await app.stored(days)).toBeNull();
   });

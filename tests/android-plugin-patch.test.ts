@@ -11,11 +11,10 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { root } from './native-project';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const plugin = '@capacitor-community/bluetooth-le';
 const installed = join(root, 'node_modules', plugin);
 const kotlinDir = 'android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';

@@ -1,13 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { appColours, iosAssets, iosIconSet } from '../scripts/app-icons.mjs';
 import { filesUnder, pixelDifference, pixels } from './app-images';
+import { root } from './native-project';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const assets = join(root, iosAssets);
 const appIcon = 'AppIcon.appiconset/AppIcon-512@2x.png';
 /** Drawing and comparing the launch images, 2732 px square, takes a while on a busy machine. */

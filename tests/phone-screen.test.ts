@@ -33,6 +33,9 @@ const kx27Known = (deviceId: (address: string) => string): ScriptedPeripheral =>
 });
 
 /** The screen on an Android phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
+/** How many scans the app has asked the plug-in to start. */
+const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+
 function screenOnPhone(
   peripherals: ScriptedPeripheral[],
   apiLevel = 33,
@@ -123,6 +126,17 @@ afterEach(async () => {
   vi.useRealTimers();
   phone.native.reset();
 });
+
+/** The screen on `world` started, then `peripheral` chosen in it: its link under way. */
+async function chosenOn<World extends { readonly state: _MassageControllerScreenState }>(
+  world: World,
+  peripheral: ScriptedPeripheral,
+): Promise<World> {
+  world.state.attach();
+  await pass(1_000);
+  world.state.onChooseDevice(peripheral);
+  return world;
+}
 
 describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
   const kx27 = kx27Known(deviceId);
@@ -274,13 +288,8 @@ describe('the screen on Android', () => {
 });
 
 describe('linking on the phone as Android has it', () => {
-  async function linkedOnPhone(peripheral: ScriptedPeripheral = kx27) {
-    const world = screenOnPhone([peripheral]);
-    world.state.attach();
-    await pass(1_000);
-    world.state.onChooseDevice(peripheral);
-    return world;
-  }
+  const linkedOnPhone = (peripheral: ScriptedPeripheral = kx27) =>
+    chosenOn(screenOnPhone([peripheral]), peripheral);
 
   it.each([
     ['patched: a tap links it again', androidPhone, 'Connected to KX27'],
@@ -380,19 +389,14 @@ describe('linking on the phone as Android has it', () => {
 describe.each(phoneProfiles)('linking on $name', ({ os, deviceId }) => {
   const kx27 = kx27Known(deviceId);
 
-  async function linkedOn(peripheral: ScriptedPeripheral = kx27) {
-    const world = screenOn(os, [peripheral]);
-    world.state.attach();
-    await pass(1_000);
-    world.state.onChooseDevice(peripheral);
-    return world;
-  }
+  const linkedOn = (peripheral: ScriptedPeripheral = kx27) =>
+    chosenOn(screenOn(os, [peripheral]), peripheral);
 
   it('Scan again while a connect goes unanswered starts its scan within a second', async () => {
     const { state } = await linkedOn({ ...kx27, connect: 'silent' });
     await pass(2_000);
     expect(state.linkPhase).toBe('linking');
-    const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+    const scans = scanStarts();
     expect(state.canScanAgain).toBe(true);
     state.onScanAgainTap();
     await pass(1_000);
@@ -438,7 +442,7 @@ describe.each(phoneProfiles)('linking on $name', ({ os, deviceId }) => {
     await pass(5_000);
     expect([state.linkPhase, state.snackbar?.text]).toEqual(['none', 'Bluetooth is off']);
     bluetooth.switchOn(kx27.id);
-    const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+    const scans = scanStarts();
     bluetooth.setEnabled(true);
     await pass(100);
     expect([state.linkPhase, state.linkDeviceName]).toEqual(['looking', 'KX27']);
@@ -461,7 +465,7 @@ describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
     await pass(bluetooth.supervisionTimeoutMs + 500);
-    const scans = phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
+    const scans = scanStarts();
     state.onSnackbarAction(state.snackbar?.serial ?? -1);
     await pass(1_000);
     expect(state.linkPhase).toBe('looking');
@@ -474,8 +478,6 @@ describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
       action: { label: 'Try again' },
     });
   });
-
-  const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
 
   /** The KX27 linked, then switched off; `fillPacing`, five scans started within 30 s first. */
   async function lostOnPhone(fillPacing = false) {
@@ -692,7 +694,6 @@ describe('Back on Android', () => {
 
 describe.each(phoneProfiles)('the background on $name', ({ os, deviceId }) => {
   const kx27 = kx27Known(deviceId);
-  const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
   // the iPhone's adapter stops the plug-in's scan before each start: those stops are not the app's
   const stops = () =>
     phone.native.callsTo('BluetoothLe', 'stopLEScan').length - (os === 'ios' ? scanStarts() : 0);

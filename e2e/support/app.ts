@@ -127,11 +127,14 @@ export class AppPage {
     return this.sim((deviceId) => window.bleSim.peripheral(deviceId).writes(), id);
   }
 
+  /** Whether the simulated device has a link up. */
+  linked(id: string): Promise<boolean> {
+    return this.sim((deviceId) => window.bleSim.peripheral(deviceId).isConnected(), id);
+  }
+
   /** Waits until the device link is up and its status characteristic is followed. */
   async waitLinked(id: string): Promise<void> {
-    await expect
-      .poll(() => this.sim((deviceId) => window.bleSim.peripheral(deviceId).isConnected(), id))
-      .toBe(true);
+    await expect.poll(() => this.linked(id)).toBe(true);
     await expect.poll(() => this.modeReports()).toBeGreaterThan(this.modeReportsBeforeLink);
   }
 

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import { toHex } from '../../src/platform/ports/hex';
 
 /**
@@ -66,6 +66,7 @@ export class EmulatedBluetooth {
   private constructor(
     private readonly browser: CDPSession,
     private readonly page: CDPSession,
+    private readonly tab: Page,
   ) {}
 
   /** Emulates a powered adapter for the page's browser; call before the page opens the app. */
@@ -74,7 +75,7 @@ export class EmulatedBluetooth {
     if (!owner) throw new Error('Bluetooth emulation needs a launched browser');
     const browser = await owner.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
-    const bluetooth = new EmulatedBluetooth(browser, pageSession);
+    const bluetooth = new EmulatedBluetooth(browser, pageSession, page);
     await bluetooth.wire();
     return bluetooth;
   }
@@ -208,20 +209,19 @@ export class EmulatedBluetooth {
 
   /** Resolves once no device the page may use is linked in the page's own view (at most 5 s). */
   private async pageSawLinksDrop(): Promise<void> {
-    const expression = `(async () => {
-      const until = performance.now() + 5000;
-      while (performance.now() < until) {
-        const devices = await navigator.bluetooth.getDevices();
-        if (devices.every((device) => !device.gatt?.connected)) return;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error('a link the emulation dropped is still up in the page');
-    })()`;
-    const { exceptionDetails } = await this.page.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description);
+    const linked = () =>
+      this.tab.evaluate(async () => {
+        const { bluetooth } = navigator as unknown as {
+          bluetooth: { getDevices(): Promise<{ gatt?: { connected: boolean } }[]> };
+        };
+        return (await bluetooth.getDevices()).some((device) => device.gatt?.connected === true);
+      });
+    await expect
+      .poll(linked, {
+        timeout: 5_000,
+        message: 'a link the emulation dropped is still up in the page',
+      })
+      .toBe(false);
   }
 
   async switchAdapterOn(): Promise<void> {

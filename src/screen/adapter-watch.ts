@@ -1,5 +1,5 @@
 import type { Subscription } from '../events/stream';
-import type { AdapterState, BleCentral } from '../platform/ports';
+import { radioGone, type AdapterState, type BleCentral } from '../platform/ports';
 import type { StateUpdate } from './state-update';
 
 /**
@@ -27,8 +27,7 @@ export class AdapterWatch {
 
   /** Whether Bluetooth is off, going off, or not on this device at all. */
   get isOff(): boolean {
-    const adapter = this.#state;
-    return adapter === 'off' || adapter === 'turningOff' || adapter === 'unavailable';
+    return radioGone(this.#state);
   }
 
   /** Follows the adapter for good; one that was unauthorized is looked at afresh (a new grant). */

@@ -316,9 +316,9 @@ export class DeviceLink {
           'error',
           {
             name: title,
+            spoken: `Can’t reach ${spoken}: close the app and open it again`,
           },
         );
-        messages.announce(`Can’t reach ${spoken}: close the app and open it again`);
         return;
       }
       this.news = messages.show(`Connection to ${title} failed`, 'error', {
@@ -352,9 +352,10 @@ export class DeviceLink {
    */
   private saidBluetoothOff(radioOff = false): boolean {
     if (!radioOff && !this.needs.bluetoothOff()) return false;
-    this.news = this.needs.messages.show('Bluetooth is off', 'error');
+    this.news = this.needs.messages.show('Bluetooth is off', 'error', {
+      spoken: 'Bluetooth is off',
+    });
     this.radioOffNews = this.news;
-    this.needs.messages.announce('Bluetooth is off');
     return true;
   }
 
@@ -363,8 +364,8 @@ export class DeviceLink {
     const { messages, names } = this.needs;
     this.news = messages.show(`${names.title(device)} is in use in another window`, 'info', {
       name: names.title(device),
+      spoken: `${names.spoken(device)} is in use in another window`,
     });
-    messages.announce(`${names.spoken(device)} is in use in another window`);
   }
 
   /** Reconnect's look ended with Bluetooth off, or could not begin: no scan can hear the device. */

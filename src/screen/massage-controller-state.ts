@@ -127,8 +127,7 @@ export class _MassageControllerScreenState {
       weekStartOf: (t) => this._getWeekStartDate(t),
       clearStoredDays: (store) => this._clearUsageRecord(store),
       saveFailed: () => {
-        this.#messages.show(unsavedRecordMessage, 'error');
-        this.#messages.announce(unsavedRecordMessage);
+        this.#messages.show(unsavedRecordMessage, 'error', { spoken: unsavedRecordMessage });
       },
     });
     this.#permission = new BluetoothPermission({

@@ -7,7 +7,6 @@ import type { StateUpdate } from './state-update';
  * it, and letting it go when another window asks.
  */
 export class OtherWindows {
-  #heldElsewhere: boolean;
   /** "Use here" was tapped and the other window has not let go yet. */
   #takingOver = false;
 
@@ -20,13 +19,11 @@ export class OtherWindows {
       /** Links the device the other window let go of. */
       readonly choose: (device: BleDeviceRef) => void;
     },
-  ) {
-    this.#heldElsewhere = needs.ownership.heldElsewhere;
-  }
+  ) {}
 
   /** Whether another window of the app holds the device. */
   get heldElsewhere(): boolean {
-    return this.#heldElsewhere;
+    return this.needs.ownership.heldElsewhere;
   }
 
   get takingOver(): boolean {
@@ -35,11 +32,10 @@ export class OtherWindows {
 
   start(): void {
     const { ownership, update, letGo } = this.needs;
-    ownership.onChange((held) => update(() => (this.#heldElsewhere = held)));
+    ownership.onChange(() => update());
     ownership.onAskedToLetGo(letGo);
-    if (ownership.heldElsewhere !== this.#heldElsewhere) {
-      update(() => (this.#heldElsewhere = ownership.heldElsewhere));
-    }
+    // a change before this was told to nobody: the view may have shown the earlier value
+    update();
   }
 
   /** The picker opened: a window that closed may not have said so. */
@@ -60,10 +56,7 @@ export class OtherWindows {
       device = null;
       ownership.check();
     } finally {
-      update(() => {
-        this.#takingOver = false;
-        this.#heldElsewhere = ownership.heldElsewhere;
-      });
+      update(() => (this.#takingOver = false));
     }
     if (device) choose(device);
   }

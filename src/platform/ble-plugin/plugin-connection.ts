@@ -26,7 +26,7 @@ export type ConnectClient = Pick<typeof BleClient, 'connect'>;
  * How long the app waits for the plug-in to take down a link it no longer wants (a failed
  * connect or set-up, a connect given up): a client whose link died answers only at the time-out.
  */
-export const linkCleanUpTimeoutMs = 2_000;
+const linkCleanUpTimeoutMs = 2_000;
 /** A connect that failed this soon failed at once: the stack's transient failure, not a time-out. */
 const transientFailureWithinMs = 3_000;
 
@@ -190,8 +190,8 @@ export class PluginConnection {
     this.unanswered.delete(deviceId);
   }
 
-  /** Asks the plug-in to take down what a failed connect may have left up, waiting briefly. */
-  private async unlinkBriefly(deviceId: string): Promise<void> {
+  /** Asks the plug-in to take down a link it may hold, waiting briefly; a failure is logged. */
+  async unlinkBriefly(deviceId: string): Promise<void> {
     try {
       await this.unlink(deviceId, linkCleanUpTimeoutMs);
     } catch (error) {
@@ -201,9 +201,7 @@ export class PluginConnection {
 
   /** Takes down a link nobody waits for any more, with no one waiting for the answer. */
   private closeUnwanted(deviceId: string): void {
-    this.unlink(deviceId, linkCleanUpTimeoutMs).catch((error: unknown) =>
-      this.log(`Disconnect of ${deviceId} failed: ${errorText(error)}`),
-    );
+    void this.unlinkBriefly(deviceId);
   }
 
   /**

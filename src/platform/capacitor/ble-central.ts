@@ -11,7 +11,6 @@ import {
 import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { PluginCentral, type PluginClient } from '../ble-plugin/plugin-central';
 import { errorText } from '../ble-plugin/plugin-errors';
-import { linkCleanUpTimeoutMs } from '../ble-plugin/plugin-connection';
 import { closeLinksLeftOpen } from './links-left-open';
 
 export type CentralClient = AdapterClient &
@@ -128,7 +127,7 @@ export class CapacitorBleCentral extends PluginCentral {
       connectedDevices: () =>
         this.turns.adapter(() => this.client.getConnectedDevices([...this.ownDeviceServices])),
       holds: (id) => this.connection.holds(id),
-      unlink: (id) => this.turns.device(id)(() => this.unlink(id, linkCleanUpTimeoutMs)),
+      unlink: (id) => this.connection.unlinkBriefly(id),
       log: this.log,
     });
   }

@@ -9,6 +9,8 @@ import {
   kx27Service,
   kx27Status,
   nativeHex,
+  kx27Acts,
+  statusFrame,
 } from './scripted-gatt';
 import { ScriptedPermissions, type PluginAlias } from './scripted-permissions';
 import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
@@ -449,7 +451,7 @@ export class ScriptedBluetoothLe {
     const key = `read|${options.service}|${options.characteristic}`;
     return this.gattRequest(device, key, reading, options.timeout, () => {
       if (options.characteristic !== kx27Status) return { value: '' };
-      return { value: nativeHex([0x88, 0xbb, this.modes.get(device.id) ?? 1, 0x99]) };
+      return { value: nativeHex(statusFrame(this.modes.get(device.id) ?? 1)) };
     });
   }
 
@@ -473,22 +475,13 @@ export class ScriptedBluetoothLe {
     return this.gattRequest(device, key, writing, options.timeout, () => {
       if (options.characteristic !== kx27Command) return undefined;
       this.writes.set(device.id, [...(this.writes.get(device.id) ?? []), options.value]);
-      const [start, kind, code, end] = bytes;
-      if (
-        bytes.length !== 4 ||
-        start !== 0x88 ||
-        kind !== 0xaa ||
-        end !== 0x99 ||
-        code === undefined
-      )
-        return undefined;
-      // the device acts once its acknowledgement is out
-      setTimeout(() => {
-        if (code === 5) return this.switchOff(device.id);
-        if (code < 1 || code > 4) return;
-        this.modes.set(device.id, code);
-        this.notify(device.id, nativeHex([0x88, 0xbb, code, 0x99]));
-      }, 0);
+      kx27Acts(bytes, {
+        switchOff: () => this.switchOff(device.id),
+        run: (mode) => {
+          this.modes.set(device.id, mode);
+          this.notify(device.id, nativeHex(statusFrame(mode)));
+        },
+      });
       return undefined;
     });
   }

@@ -2,7 +2,15 @@ import { toHex } from '../../ports';
 import type { FakeNativeBridge } from './fake-native-bridge';
 import { PluginDevice } from './plugin-device';
 import type { ScriptedPeripheral } from './scripted-bluetooth-le';
-import { fromHex, gattServices, kx27Command, kx27Service, kx27Status } from './scripted-gatt';
+import {
+  fromHex,
+  gattServices,
+  kx27Acts,
+  kx27Command,
+  kx27Service,
+  kx27Status,
+  statusFrame,
+} from './scripted-gatt';
 import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
 
 /**
@@ -367,7 +375,7 @@ export class ScriptedCoreBluetooth {
       const mode = this.modes.get(device.id) ?? 1;
       return {
         value:
-          options.characteristic === kx27Status ? toHex(Uint8Array.of(0x88, 0xbb, mode, 0x99)) : '',
+          options.characteristic === kx27Status ? toHex(Uint8Array.from(statusFrame(mode))) : '',
       };
     });
   }
@@ -385,15 +393,13 @@ export class ScriptedCoreBluetooth {
     return this.gattRequest(device, 'write', options, 'Write timeout.', () => {
       if (options.characteristic !== kx27Command) return undefined;
       this.writes.set(device.id, [...(this.writes.get(device.id) ?? []), options.value]);
-      const [start, kind, code, end] = bytes;
-      if (bytes.length !== 4 || start !== 0x88 || kind !== 0xaa || end !== 0x99) return undefined;
-      // the device acts once its acknowledgement is out
-      setTimeout(() => {
-        if (code === 5) return this.switchOff(device.id);
-        if (code === undefined || code < 1 || code > 4) return;
-        this.modes.set(device.id, code);
-        this.notify(device.id, toHex(Uint8Array.of(0x88, 0xbb, code, 0x99)));
-      }, 0);
+      kx27Acts(bytes, {
+        switchOff: () => this.switchOff(device.id),
+        run: (mode) => {
+          this.modes.set(device.id, mode);
+          this.notify(device.id, toHex(Uint8Array.from(statusFrame(mode))));
+        },
+      });
       return undefined;
     });
   }

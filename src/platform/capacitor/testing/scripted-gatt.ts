@@ -63,3 +63,23 @@ export function fromHex(text: string): number[] {
   for (let i = 0; i < text.length; i += 2) bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
   return bytes;
 }
+
+/** The status frame a KX27 reports while it runs `mode`. */
+export const statusFrame = (mode: number): number[] => [0x88, 0xbb, mode, 0x99];
+
+/**
+ * What a KX27 does with a write to its command characteristic, once its acknowledgement is out:
+ * 88 AA 05 99 switches it off, 88 AA 01–04 99 runs that program; it ignores anything else.
+ */
+export function kx27Acts(
+  bytes: readonly number[],
+  device: { switchOff(): void; run(mode: number): void },
+): void {
+  const [start, kind, code, end] = bytes;
+  if (bytes.length !== 4 || start !== 0x88 || kind !== 0xaa || end !== 0x99 || code === undefined)
+    return;
+  setTimeout(() => {
+    if (code === 5) device.switchOff();
+    else if (code >= 1 && code <= 4) device.run(code);
+  }, 0);
+}

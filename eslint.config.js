@@ -41,6 +41,10 @@ const screenState = {
   regex: '(^|/)massage-controller-state$',
   message: 'A screen module is told what it needs at construction, never given the state.',
 };
+const screenViews = {
+  regex: '(^|/)views(/|$)',
+  message: 'The views stand above the state: screen/state/ never imports screen/views/.',
+};
 
 const restrict = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
@@ -93,9 +97,20 @@ export default tseslint.config(
   },
   { files: ['src/screen/**'], rules: restrict(capacitor, appLayer, adapters) },
   {
+    // the state and its modules are plain code below the views: no view library, no view
+    files: ['src/screen/state/**'],
+    rules: restrict(uiLibraries, capacitor, appLayer, adapters, screenViews),
+  },
+  {
     // the state composes the screen's modules; they get what they need at construction
-    files: ['src/screen/**/*.ts'],
-    ignores: ['src/screen/massage-controller-state.ts', 'src/screen/**/*.test.ts'],
+    files: ['src/screen/state/**/*.ts'],
+    ignores: ['src/screen/state/massage-controller-state.ts', 'src/screen/state/**/*.test.ts'],
+    rules: restrict(uiLibraries, capacitor, appLayer, adapters, screenViews, screenState),
+  },
+  {
+    // the views' DOM helpers are told what they need, like the state's modules
+    files: ['src/screen/views/dom/**/*.ts'],
+    ignores: ['src/screen/views/dom/**/*.test.ts'],
     rules: restrict(capacitor, appLayer, adapters, screenState),
   },
   {

@@ -9,6 +9,8 @@ const browser = await resolveBrowser();
 
 export default defineConfig({
   testDir: 'e2e',
+  // the browser stories: e2e/**/*.e2e.ts
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
@@ -25,7 +27,7 @@ export default defineConfig({
     {
       // the app on Chromium's own Web Bluetooth stack, with emulated peripherals
       name: 'web-bluetooth',
-      testMatch: 'web-bluetooth/**/*.spec.ts',
+      testMatch: 'web-bluetooth/**/*.e2e.ts',
       use: {
         launchOptions: {
           executablePath: browser.executablePath,

@@ -3,7 +3,10 @@
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 
-const source = readFileSync(new URL('../src/screen/control-classes.ts', import.meta.url), 'utf8');
+const source = readFileSync(
+  new URL('../src/screen/views/control-classes.ts', import.meta.url),
+  'utf8',
+);
 const { outputText } = ts.transpileModule(source, {
   compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
 });

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type * as React from 'react';
 import type * as ReactDomServer from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { materialIconNames } from '../src/screen/material-icon-names.ts';
+import { materialIconNames } from '../src/screen/state/material-icon-names.ts';
 import { materialIconPaths } from './material-icons.ts';
 
 // MUI's components are rendered by React itself, loaded past the app's runtime alias

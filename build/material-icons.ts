@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
-import { materialIconNames } from '../src/screen/material-icon-names.ts';
+import { materialIconNames } from '../src/screen/state/material-icon-names.ts';
 
 const virtualId = 'virtual:material-icons';
 const resolvedId = '\0' + virtualId;

@@ -7,7 +7,10 @@ import type {
   PluginAlias,
   PromptAnswer,
 } from '../src/platform/capacitor/testing/scripted-permissions';
-import { requestBluetoothPermissions, type PermissionAnswer } from '../src/screen/permission-flow';
+import {
+  requestBluetoothPermissions,
+  type PermissionAnswer,
+} from '../src/screen/state/permission-flow';
 
 const phone = await fakePhone();
 afterEach(() => phone.native.reset());

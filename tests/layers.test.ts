@@ -52,7 +52,7 @@ describe('layer rules of the lint', () => {
 
   it("keeps the views off the screen state's dependencies", async () => {
     const code = `export const name = (state: { deps: { name: string } }) => state.deps.name;\n`;
-    const [result] = await eslint.lintText(code, { filePath: 'src/screen/layer-probe.tsx' });
+    const [result] = await eslint.lintText(code, { filePath: 'src/screen/views/layer-probe.tsx' });
     expect(result?.messages.map((m) => m.ruleId)).toEqual(['no-restricted-syntax']);
   });
 
@@ -81,15 +81,28 @@ describe('layer rules of the lint', () => {
     },
   );
 
-  it('lets only the state and the views import the screen state', async () => {
-    const state = './massage-controller-state';
-    expect((await lintImport('screen', state)).map((m) => m.ruleId)).toEqual([
-      'no-restricted-imports',
-    ]);
+  it.each(['screen/state', 'screen/views/dom'])(
+    'lets only the state and the views import the screen state, not src/%s/',
+    async (folder) => {
+      const messages = await lintImport(folder, '../state/massage-controller-state');
+      expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
+    },
+  );
+
+  it('lets a view import the screen state', async () => {
+    const state = '../state/massage-controller-state';
     const view = `import type { _MassageControllerScreenState as S } from '${state}';\n\nexport type View = S;\n`;
-    const [result] = await eslint.lintText(view, { filePath: 'src/screen/layer-probe.tsx' });
+    const [result] = await eslint.lintText(view, { filePath: 'src/screen/views/layer-probe.tsx' });
     expect(result?.messages).toEqual([]);
   });
+
+  it.each(['../views/program-cards', '../views/dom/scroll-edges', 'react'])(
+    'keeps the state below the views: src/screen/state/ may not import %s',
+    async (specifier) => {
+      const messages = await lintImport('screen/state', specifier);
+      expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
+    },
+  );
 
   it('keeps Capacitor out of the screen', async () => {
     const messages = await lintImport('screen', '@capacitor/core');

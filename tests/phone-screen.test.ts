@@ -14,7 +14,7 @@ import type {
   ScriptedPeripheral,
 } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
 import { iosIdentifier } from '../src/platform/capacitor/testing/scripted-core-bluetooth';
-import { _MassageControllerScreenState } from '../src/screen/massage-controller-state';
+import { _MassageControllerScreenState } from '../src/screen/state/massage-controller-state';
 import { pass } from '../src/testing/fake-time';
 
 const phone = await fakePhone();

@@ -1,4 +1,8 @@
-import { classSelector, controlClasses, screenClasses } from '../../src/screen/control-classes';
+import {
+  classSelector,
+  controlClasses,
+  screenClasses,
+} from '../../src/screen/views/control-classes';
 
 const classes = { ...controlClasses, ...screenClasses };
 

@@ -1,4 +1,4 @@
-import { controlClasses, type ControlClasses } from '../screen/control-classes';
+import { controlClasses, type ControlClasses } from '../screen/views/control-classes';
 
 /** What the page's first script leaves on `window` for the app to collect. */
 interface EarlyTaps {

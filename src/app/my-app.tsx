@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { replayEarlyTaps } from './early-taps';
 import { MassageControllerScreen } from '../screen/massage-controller-screen';
-import type { ScreenDependencies } from '../screen/massage-controller-state';
+import type { ScreenDependencies } from '../screen/state/massage-controller-state';
 
 const appTitle = 'Massage Controller';
 

@@ -1,7 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { DevicePicker } from './device-picker';
-import { MainView } from './main-view';
-import { _MassageControllerScreenState, type ScreenDependencies } from './massage-controller-state';
+import { DevicePicker } from './views/device-picker';
+import { MainView } from './views/main-view';
+import {
+  _MassageControllerScreenState,
+  type ScreenDependencies,
+} from './state/massage-controller-state';
 import './screen.css';
 
 /** The home screen: owns one state object for the life of the app. */

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { screenClasses } from '../src/screen/views/control-classes';
+import { byClass } from './support/classes';
+
+// the page the build served, changed as a first screen out of step with the app would be
+const changes: [string, (html: string) => string][] = [
+  ['a text', (html) => html.replace('to turn off the device</p>', 'to turn the device off</p>')],
+  [
+    'an element missing',
+    (html) => html.replace(new RegExp(`<p class="${screenClasses.footerHint}">[^<]*</p>`), ''),
+  ],
+];
+
+for (const [what, change] of changes) {
+  test(`a first screen that differs from the app's first render (${what}) is reported`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.route('**/', async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const changed = change(html);
+      expect(changed).not.toEqual(html);
+      await route.fulfill({ response, body: changed });
+    });
+    await page.goto('/');
+    // the app still takes the screen over, and shows its own render
+    await page.getByTestId('program-card-0').click();
+    await expect(page.getByTestId('program-card-0')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator(byClass.footerHint)).toHaveText(
+      'Press and hold the power button for 3 seconds to turn off the device',
+    );
+    expect(errors).toEqual([expect.stringContaining('Hydration mismatch: the first screen')]);
+  });
+}

@@ -1,0 +1,56 @@
+import type { Subscription } from '../../events/stream';
+import { radioGone, type AdapterState, type BleCentral } from '../../platform/ports';
+import type { StateUpdate } from './state-update';
+
+/**
+ * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`,
+ * each change to off (or going off) to `onOff`.
+ */
+export class AdapterWatch {
+  #state: AdapterState | null = null;
+  #watch: Subscription | null = null;
+
+  constructor(
+    private readonly needs: {
+      readonly central: Pick<BleCentral, 'adapterState'>;
+      readonly log: (line: string) => void;
+      readonly update: StateUpdate;
+      readonly onOn: () => void;
+      readonly onOff: () => void;
+    },
+  ) {}
+
+  /** The adapter's latest state; null until it is followed. */
+  get state(): AdapterState | null {
+    return this.#state;
+  }
+
+  /** Whether Bluetooth is off, going off, or not on this device at all. */
+  get isOff(): boolean {
+    return radioGone(this.#state);
+  }
+
+  /** Follows the adapter for good; one that was unauthorized is looked at afresh (a new grant). */
+  watch(): void {
+    if (this.#watch && this.#state !== 'unauthorized') return;
+    this.#watch?.cancel();
+    this.#watch = this.needs.central.adapterState.listen((adapter) => this.onState(adapter));
+  }
+
+  private onState(adapter: AdapterState): void {
+    const { log, update, onOn, onOff } = this.needs;
+    const wasOff = this.isOff;
+    update(() => {
+      this.#state = adapter;
+    });
+    if (this.isOff && !wasOff) onOff();
+    if (adapter === 'on') {
+      log('蓝牙已打开，可以开始扫描');
+      onOn();
+    } else if (adapter === 'off') {
+      log('蓝牙已关闭');
+    } else {
+      log(`蓝牙状态: ${adapter}`);
+    }
+  }
+}

@@ -1,0 +1,571 @@
+import { BleScanner } from '../../device/ble-scanner';
+import { KX27BleManager } from '../../device/kx27-ble-manager';
+import { eventBus, type EventBus, type MyEventMessage } from '../../events/eventbus';
+import {
+  noAppLifecycle,
+  oneWindowOwnership,
+  type AppLifecycle,
+  type AppUpdates,
+  type BleCentral,
+  type BleDeviceRef,
+  type BleScanResult,
+  type Clock,
+  type DemoMode,
+  type DeviceOwnership,
+  type Haptics,
+  type LogSink,
+  type PermissionService,
+  type PlatformInfo,
+  type Preferences,
+  type PreferencesStore,
+} from '../../platform/ports';
+import { removeUsedDays } from '../../usage/usage-record';
+import { weekStartOf, type WeekdayIndex } from '../../usage/week';
+import { AdapterWatch } from './adapter-watch';
+import { AppPresence } from './app-presence';
+import { DeviceLink, type LinkPhase } from './device-link';
+import { DeviceNames } from './device-names';
+import { DeviceScans } from './device-scans';
+import { LocationServices } from './location-services';
+import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
+import { OtherWindows } from './other-windows';
+import { PickerVisibility } from './picker-visibility';
+import { ProgramSelection, type CardConfirm } from './program-selection';
+import { programs, weekDayLabels, type ProgramEntry } from './programs';
+import { RememberedDevice } from './remembered-device';
+import { ChangeNotifier, type FrameScheduler } from './render-scheduler';
+import {
+  scanCanRunAgain,
+  scanStatus,
+  type ScanStatus,
+  type ScanStatusSources,
+} from './scan-status';
+import { ScreenMessages, type SnackbarMessage } from './screen-messages';
+import { UpdateOffer } from './update-offer';
+import { UsageKeeping } from './usage-keeping';
+
+/** Said once when the week's record could not be stored; the save is tried again meanwhile. */
+const unsavedRecordMessage = "Couldn't save this week's record";
+
+export type { LinkPhase } from './device-link';
+export type { CardConfirm } from './program-selection';
+export type { ScanStatus } from './scan-status';
+export type { SnackbarMessage } from './screen-messages';
+
+export interface ScreenDependencies {
+  readonly central: BleCentral;
+  readonly permissions: PermissionService;
+  readonly platformInfo: PlatformInfo;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly log: LogSink;
+  readonly haptics: Haptics;
+  /** Back and the background; neither is told where it is not given. */
+  readonly lifecycle?: AppLifecycle;
+  /** Set where the app runs on the simulated device. */
+  readonly demo?: DemoMode;
+  /** Set where the browser keeps the app for offline use and can hand it a new version. */
+  readonly updates?: AppUpdates;
+  /** Set where the app can be open in several windows: which of them drives the device. */
+  readonly ownership?: DeviceOwnership;
+  readonly bus?: EventBus;
+  readonly schedule?: FrameScheduler;
+}
+
+/**
+ * All of the app's state, for the life of the app. Every visible change goes
+ * through `setState`, which applies it at once and schedules one rebuild. Each
+ * concern (the record, the permissions, the adapter, location services, scans,
+ * the remembered device, the link, the highlighted program, the picker, the
+ * messages, the app in front or behind) is a module that alone writes its
+ * fields; this class composes them, tells each what it needs from the others,
+ * and holds the operations' entries.
+ */
+export class _MassageControllerScreenState {
+  readonly bleManager: KX27BleManager;
+  readonly bleScanner: BleScanner;
+  readonly programs: readonly ProgramEntry[] = programs;
+  readonly weekDayLabels: readonly string[] = weekDayLabels;
+
+  readonly #notifier: ChangeNotifier;
+  readonly #bus: EventBus;
+  readonly #names: DeviceNames;
+  readonly #messages: ScreenMessages;
+  readonly #program: ProgramSelection;
+  readonly #usage: UsageKeeping;
+  readonly #permission: BluetoothPermission;
+  readonly #adapter: AdapterWatch;
+  readonly #location: LocationServices;
+  readonly #scans: DeviceScans;
+  readonly #remembered: RememberedDevice;
+  readonly #picker: PickerVisibility;
+  readonly #link: DeviceLink;
+  readonly #updateOffer: UpdateOffer;
+  readonly #presence: AppPresence;
+  readonly #windows: OtherWindows;
+  readonly #statusSources: ScanStatusSources;
+  #started = false;
+  /** Whether the screen is attached and its view may be rebuilt. */
+  #mounted = false;
+  #demoShown = false;
+
+  constructor(private readonly deps: ScreenDependencies) {
+    const { central, log, clock, preferences, platformInfo, permissions } = deps;
+    const update = (change?: () => void) => this.setState(change);
+    this.#notifier = new ChangeNotifier(deps.schedule);
+    this.#bus = deps.bus ?? eventBus;
+    this.bleManager = new KX27BleManager(central, log, this.#bus);
+    this.bleScanner = new BleScanner(central, clock);
+    this.#names = new DeviceNames(central);
+    this.#messages = new ScreenMessages(update);
+    this.#program = new ProgramSelection({ update, clock });
+    this.#usage = new UsageKeeping({
+      clock,
+      preferences,
+      log,
+      update,
+      weekStartOf: (t) => this._getWeekStartDate(t),
+      clearStoredDays: (store) => this._clearUsageRecord(store),
+      saveFailed: () => {
+        this.#messages.show(unsavedRecordMessage, 'error', { spoken: unsavedRecordMessage });
+      },
+    });
+    this.#permission = new BluetoothPermission({
+      platformInfo,
+      permissions,
+      log,
+      update,
+      onResult: (answer) => this._onPermissionResult(answer),
+    });
+    this.#adapter = new AdapterWatch({
+      central,
+      log,
+      update,
+      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own
+      onOn: () => {
+        if (!this.#link.radioCameOn()) void this.startScan();
+      },
+      onOff: () => this.#link.radioWentOff(),
+    });
+    this.#location = new LocationServices({ platformInfo, permissions, log, update });
+    this.#picker = new PickerVisibility(update, (open) => {
+      this.#presence.sheetShown(open);
+      this.#scans.countdown();
+      if (open) this.#windows.look();
+    });
+    this.#scans = new DeviceScans({
+      central,
+      scanner: this.bleScanner,
+      clock,
+      log,
+      update,
+      mounted: () => this.#mounted,
+      permissionAnswered: () => this.#permission.answered,
+      permissionGranted: () => this.#permission.state === 'granted',
+      locationLetsScan: () => this.#location.letsScan(),
+      onResults: (results) => this._onScanResults(results),
+      onScanStart: () => this.#remembered.scanStarted(),
+      onScanStop: () => this.#link.scanStopped(),
+      pickerShowing: () => this.#picker.open,
+      inFront: () => this.#presence.inFront,
+    });
+    this.#link = new DeviceLink({
+      manager: this.bleManager,
+      names: this.#names,
+      log,
+      clock,
+      update,
+      messages: this.#messages,
+      scanAgain: () => this.#scans.scanAgain(),
+      scanRunning: () => this.#scans.running,
+      inFront: () => this.#presence.inFront,
+      scansFreely: () => !this.hasDeviceChooser,
+      selectProgram: (index) => this.#program.select(index),
+      commandSent: (index) => this.#program.sent(index),
+      commandNotTaken: (index) => this.#program.notTaken(index),
+      linkEnded: () => this.#program.linkEnded(),
+      recordToday: () => this._recordTodayUsage(),
+      remember: (device) => void this.#remembered.remember(device),
+      closePicker: () => this.closePicker(),
+      bluetoothOff: () => this.#adapter.isOff,
+    });
+    this.#windows = new OtherWindows({
+      ownership: deps.ownership ?? oneWindowOwnership,
+      update,
+      letGo: () => this.#link.letGo(),
+      choose: (device) => this.onChooseDevice(device),
+    });
+    this.#remembered = new RememberedDevice({
+      preferences,
+      log,
+      names: this.#names,
+      messages: this.#messages,
+      linkIdle: () => this.#link.idle && !this.#windows.heldElsewhere,
+      choose: (device) => this.onChooseDevice(device),
+    });
+    this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });
+    this.#presence = new AppPresence({
+      lifecycle: deps.lifecycle ?? noAppLifecycle,
+      sheet: this.#picker,
+      messages: this.#messages,
+      permission: this.#permission,
+      stopScan: () => void this.#scans.stop(),
+      checkWeek: () => this.#usage.checkWeek(),
+      runHeldScan: (wanted) => void this.runHeldScan(wanted),
+      resumeSearch: () => this.#link.cameBack(),
+      offerUpdateAgain: () => this.#updateOffer.cameBack(),
+    });
+    this.#statusSources = {
+      permission: this.#permission,
+      adapter: this.#adapter,
+      location: this.#location,
+      scans: this.#scans,
+      get hasChooser() {
+        return typeof central.chooseDevice === 'function';
+      },
+    };
+  }
+
+  readonly subscribe = (listener: () => void) => this.#notifier.subscribe(listener);
+  readonly getRevision = () => this.#notifier.getRevision();
+
+  /** Applies the change at once and schedules one rebuild of the view. */
+  setState(change?: () => void): void {
+    change?.();
+    this.#notifier.notify();
+  }
+
+  get selectedProgramIndex(): number {
+    return this.#program.index;
+  }
+
+  /** Whether the device took the highlighted card's command; null when no command is behind it. */
+  get programConfirm(): CardConfirm | null {
+    return this.#program.confirm;
+  }
+
+  get selectedDays(): readonly WeekdayIndex[] {
+    return this.#usage.selectedDays;
+  }
+
+  get usedDays(): readonly WeekdayIndex[] {
+    return this.#usage.usedDays;
+  }
+
+  get weekStartDate(): Date | null {
+    return this.#usage.weekStartDate;
+  }
+
+  /** Days used that the store does not hold yet, as the last save failed. */
+  get unsavedDays(): readonly WeekdayIndex[] {
+    return this.#usage.unsavedDays;
+  }
+
+  get isConnected(): boolean {
+    return this.#link.isConnected;
+  }
+
+  get isDeviceOn(): boolean {
+    return this.#link.isDeviceOn;
+  }
+
+  get connectedDevice(): BleDeviceRef | null {
+    return this.#link.connectedDevice;
+  }
+
+  /** Whether the link of `connectedDevice` is coming up or ready, or the device lost is looked for. */
+  get linkPhase(): LinkPhase {
+    return this.#link.phase;
+  }
+
+  /** The platform name of the device the pill names (linked, linking or looked for); '' when none. */
+  get linkDeviceName(): string {
+    const device = this.#link.shownDevice;
+    return device ? this.#names.name(device) : '';
+  }
+
+  /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */
+  get powerWritesPending(): number {
+    return this.#link.powerWritesPending;
+  }
+
+  /** Named devices heard, in order of first sighting: the picker's rows. */
+  get discoveredDevices(): readonly BleDeviceRef[] {
+    return this.#scans.devices;
+  }
+
+  get pickerOpen(): boolean {
+    return this.#picker.open;
+  }
+
+  get snackbar(): SnackbarMessage | null {
+    return this.#messages.snackbar;
+  }
+
+  /** Latest text for the polite live region. */
+  get announcement(): string {
+    return this.#messages.announcement;
+  }
+
+  /** The screen is on display: start-up runs the first time. */
+  attach(): void {
+    this.#mounted = true;
+    // after the first screen, which is the same on every platform
+    if (this.deps.demo && !this.#demoShown) this.setState(() => (this.#demoShown = true));
+    this.initState();
+  }
+
+  detach(): void {
+    this.#mounted = false;
+  }
+
+  /** Runs once when the screen is first attached. */
+  initState(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this._loadUsageRecord().catch((error: unknown) => {
+      this.deps.log(`Usage record not loaded: ${String(error)}`);
+    });
+    this.#usage.followWeeks();
+    this.#bus.on().listen((event) => this._onModeMessage(event));
+    this.#link.start();
+    this.#scans.start();
+    void this.#remembered.read();
+    this.#permission.ask();
+    this.#presence.start();
+    this.#windows.start();
+    this.#updateOffer.start();
+  }
+
+  /** The window took the focus: the week may have turned meanwhile, and a sleeping phone runs no timer. */
+  checkWeek(): void {
+    this.#usage.checkWeek();
+  }
+
+  /** The answer to a permission request: once granted, location services and the adapter are followed. */
+  _onPermissionResult(answer: PermissionAnswer): void {
+    this.#permission.answer(answer);
+    if (answer !== 'granted') return;
+    void this.#location.check();
+    this.#adapter.watch();
+  }
+
+  /** One 15-second scan by itself, when the adapter is on; results fill `discoveredDevices`. */
+  startScan(): Promise<void> {
+    return this.#scans.startScan();
+  }
+
+  /** Each result list: named devices join the list, and the device last chosen may be offered. */
+  _onScanResults(results: readonly BleScanResult[]): void {
+    this.#scans.add(results);
+    this.#link.heard(results);
+    this.#remembered.heard(results);
+  }
+
+  /** The picker's status line. */
+  get scanStatus(): ScanStatus {
+    return scanStatus(this.#statusSources);
+  }
+
+  /** Whether "Scan again" can be offered: no scan runs and the adapter is on. */
+  get canScanAgain(): boolean {
+    return scanCanRunAgain(this.#statusSources);
+  }
+
+  /** Whether the platform has a device chooser of its own in place of a free scan. */
+  get hasDeviceChooser(): boolean {
+    return this.#statusSources.hasChooser;
+  }
+
+  /** Whether another window of the app drives the device: the picker offers "Use here". */
+  get openElsewhere(): boolean {
+    return this.#windows.heldElsewhere;
+  }
+
+  /** "Use here" was tapped, and the other window has not let go yet. */
+  get takingOver(): boolean {
+    return this.#windows.takingOver;
+  }
+
+  /** "Use here": the other window lets go of the device, and it is linked here. */
+  onUseHereTap(): Promise<void> {
+    return this.#windows.useHere();
+  }
+
+  onScanAgainTap(): void {
+    void this.scanAgain();
+  }
+
+  onPermissionRetryTap(): void {
+    this.#permission.retry();
+  }
+
+  onLocationSettingsTap(): void {
+    void this.#location.openSettings();
+  }
+
+  /** "Open settings" after a refusal for good: the app's page in the system settings. */
+  onAppSettingsTap(): void {
+    void this.#permission.openSettings();
+  }
+
+  /** The platform's own chooser; the device picked there is chosen as from a row. */
+  async onFindDevicesTap(): Promise<void> {
+    try {
+      const device = await this.deps.central.chooseDevice?.();
+      if (device) this.onChooseDevice(device);
+    } catch (error) {
+      this.deps.log(`Device chooser failed: ${String(error)}`);
+      // the chooser did not open, or closed on a fault: say so rather than leave the tap unanswered
+      this.setState(() => {
+        this.#messages.show('Could not look for devices', 'error');
+        this.#messages.announce('Could not look for devices');
+      });
+    }
+  }
+
+  /** The user's request for a new 15-second scan, when one could run; the devices listed stay. */
+  private async scanAgain(): Promise<void> {
+    if (this.canScanAgain) await this.#scans.scanAgain();
+  }
+
+  /**
+   * With permission, a scan held back while location services were off runs once they are on;
+   * `wanted`, one runs anyway.
+   */
+  private async runHeldScan(wanted = false): Promise<void> {
+    if (this.#permission.state !== 'granted') return;
+    if (!(await this.#location.heldScanMayRun()) && !wanted) return;
+    if (this.#scans.startedOnce) void this.scanAgain();
+    else void this.startScan();
+  }
+
+  _onModeMessage(event: MyEventMessage): void {
+    this.deps.log('modeChanged');
+    const mode = event.data['mode'];
+    if (typeof mode !== 'number' || !Number.isInteger(mode)) return;
+    const index = mode - 1;
+    const program = this.programs[index];
+    const movedByDevice = index !== this.selectedProgramIndex;
+    this.setState(() => {
+      this.#program.reported(index);
+      if (movedByDevice && program) this.#messages.announce(`Device switched to ${program.name}`);
+    });
+  }
+
+  onProgramTap(index: number): void {
+    if (index < 0 || index >= this.programs.length) return;
+    this.deps.haptics.tick();
+    this.setState(() => {
+      this.#program.select(index);
+      this._recordTodayUsage();
+      this.#link.programTap(index);
+    });
+  }
+
+  onDayTap(day: WeekdayIndex): void {
+    this.#usage.toggleDay(day);
+  }
+
+  onPowerTap(): Promise<void> {
+    this.deps.haptics.tick();
+    return this.#link.powerTap();
+  }
+
+  /** Whether the simulated device runs in the real one's place; the screen marks it. */
+  get demoShown(): boolean {
+    return this.#demoShown;
+  }
+
+  /** Whether the app could run on a real device in this browser instead. */
+  get canUseRealDevice(): boolean {
+    return this.deps.demo?.realDeviceAvailable === true;
+  }
+
+  useRealDevice(): void {
+    if (this.canUseRealDevice) this.deps.demo?.switchToRealDevice();
+  }
+
+  /** The pill opens the picker with a scan; location services may have been switched on meanwhile. */
+  onStatusPillTap(): void {
+    void this.startScan();
+    void this.runHeldScan();
+    this._showBluetoothDevicePicker();
+  }
+
+  _showBluetoothDevicePicker(): void {
+    this.#picker.show();
+  }
+
+  closePicker(): void {
+    this.#picker.close();
+  }
+
+  isConnectedRow(device: BleDeviceRef): boolean {
+    return this.#link.isConnectedRow(device);
+  }
+
+  /** The platform name of the connected device; '' when none is connected or it has no name. */
+  get connectedDeviceName(): string {
+    const device = this.#link.connectedDevice;
+    if (!this.#link.isConnected || !device) return '';
+    return this.#names.name(device);
+  }
+
+  /** The device's platform name, or its identifier when it has none. */
+  deviceTitle(device: BleDeviceRef): string {
+    return this.#names.title(device);
+  }
+
+  /** The device as a screen reader says it: its name, never its address. */
+  spokenTitle(device: BleDeviceRef): string {
+    return this.#names.spoken(device);
+  }
+
+  onChooseDevice(device: BleDeviceRef): void {
+    this.#link.choose(device);
+  }
+
+  dismissSnackbar(serial: number): void {
+    this.#messages.dismiss(serial);
+  }
+
+  /** The user dismissed the message (not its time running out): what waited under it is let go. */
+  userDismissedSnackbar(serial: number): void {
+    this.#link.dismissed(serial);
+    this.#messages.dismiss(serial);
+  }
+
+  /** The snack bar's button: the message goes, its action runs. */
+  onSnackbarAction(serial: number): void {
+    this.#messages.runAction(serial);
+  }
+
+  /**
+   * Restores this week's record, or starts a new week. Days recorded before it
+   * finished are merged in, never lost; a damaged or stale record is discarded.
+   */
+  _loadUsageRecord(): Promise<void> {
+    return this.#usage.load();
+  }
+
+  /** Today joins the days used and marked; the record is saved when it changed. */
+  _recordTodayUsage(): void {
+    if (this.#usage.recordToday()) void this._saveUsageRecord();
+  }
+
+  /** Writes the whole record once a load has succeeded, so a partial list never overwrites it. */
+  _saveUsageRecord(): Promise<void> {
+    return this.#usage.save();
+  }
+
+  /** Last week's stored days go, before the new week's start is written; memory lost them at the turn. */
+  _clearUsageRecord(store: PreferencesStore): Promise<void> {
+    return removeUsedDays(store);
+  }
+
+  /** Monday 00:00 of the week that holds `t`, local time: the week a record belongs to. */
+  _getWeekStartDate(t: Date): Date {
+    return weekStartOf(t);
+  }
+}

@@ -1,0 +1,68 @@
+import type { Clock } from '../../platform/ports';
+import type { StateUpdate } from './state-update';
+
+/** Whether the device took the highlighted card's command: sent, reported back, or not within the wait. */
+export type CardConfirm = 'sent' | 'confirmed' | 'unconfirmed';
+
+/** How long a sent command waits for the device to report its mode before the card says so. */
+const confirmWaitMs = 2_000;
+
+/**
+ * The highlighted program card (−1, or any index without a card, highlights none) and whether
+ * the device confirmed it: a command sent waits for the device to report that mode.
+ */
+export class ProgramSelection {
+  #index = -1;
+  #confirm: CardConfirm | null = null;
+  #cancelWait: (() => void) | null = null;
+
+  constructor(private readonly needs: { readonly update: StateUpdate; readonly clock: Clock }) {}
+
+  get index(): number {
+    return this.#index;
+  }
+
+  /** The highlighted card's confirmation; null when it was highlighted without a command. */
+  get confirm(): CardConfirm | null {
+    return this.#confirm;
+  }
+
+  /** Highlights a card with no command behind it (yet). */
+  select(index: number): void {
+    this.set(index, null);
+  }
+
+  /** The card's command went out: it waits for the device's report. */
+  sent(index: number): void {
+    if (index !== this.#index) return;
+    this.set(index, 'sent');
+    this.#cancelWait = this.needs.clock.after(confirmWaitMs, () => this.notTaken(index));
+  }
+
+  /** The device did not take the card's command, or has not reported it in time. */
+  notTaken(index: number): void {
+    if (index === this.#index && this.#confirm === 'sent') this.set(index, 'unconfirmed');
+  }
+
+  /**
+   * The link ended: nothing confirms the card any more, and no report can come for a command
+   * sent. The card stays highlighted, claiming nothing, until the device reports again.
+   */
+  linkEnded(): void {
+    if (this.#confirm !== null) this.set(this.#index, null);
+  }
+
+  /** The device reports the mode it runs: its card is highlighted, confirmed. */
+  reported(index: number): void {
+    this.set(index, 'confirmed');
+  }
+
+  private set(index: number, confirm: CardConfirm | null): void {
+    this.#cancelWait?.();
+    this.#cancelWait = null;
+    this.needs.update(() => {
+      this.#index = index;
+      this.#confirm = confirm;
+    });
+  }
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Preferences, SharedMemoryStore, type Clock } from '../../platform/ports';
+import { pass } from '../../testing/fake-time';
+import { removeUsedDays } from '../../usage/usage-record';
+import { weekStartOf } from '../../usage/week';
+import { saveRetryMs, UsageKeeping } from './usage-keeping';
+
+const week = 'week_start_date';
+const days = 'usage_record_indices';
+const monday = '2024-05-27T00:00:00.000';
+
+/** The time every window reads; a test moves it. */
+let now = new Date(2024, 4, 27, 10);
+const clock: Clock = {
+  now: () => now,
+  monotonicNow: () => performance.now(),
+  after: (ms, run) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** One window of the app over the shared store, loaded; `tap` records today as a card tap does. */
+async function openWindow(shared: SharedMemoryStore) {
+  const backend = shared.window();
+  const logs: string[] = [];
+  let failuresTold = 0;
+  const keeping = new UsageKeeping({
+    clock,
+    preferences: new Preferences(backend),
+    log: (line) => logs.push(line),
+    update: (change) => change?.(),
+    weekStartOf,
+    clearStoredDays: removeUsedDays,
+    saveFailed: () => (failuresTold += 1),
+  });
+  await keeping.load();
+  await pass(1);
+  return {
+    keeping,
+    backend,
+    logs,
+    get failuresTold() {
+      return failuresTold;
+    },
+    tap: () => {
+      if (keeping.recordToday()) void keeping.save();
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  now = new Date(2024, 4, 27, 10);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('two windows over one store', () => {
+  it.each([{ locking: true }, { locking: false }])(
+    'taps in turn on three days keep all three, in the store and on both screens (locks: $locking)',
+    async ({ locking }) => {
+      const shared = new SharedMemoryStore();
+      shared.locking = locking;
+      const a = await openWindow(shared);
+      a.tap(); // Monday
+      await pass(1);
+      // opened after Monday's tap, as a second tab would be
+      const b = await openWindow(shared);
+      now = new Date(2024, 4, 28, 10);
+      b.tap(); // Tuesday
+      await pass(1);
+      now = new Date(2024, 4, 29, 10);
+      a.tap(); // Wednesday
+      await pass(1);
+
+      expect(shared.entries.get(days)).toBe('["0","1","2"]');
+      expect(a.keeping.usedDays).toEqual([0, 1, 2]);
+      expect(b.keeping.usedDays).toEqual([0, 1, 2]);
+      const fresh = await openWindow(shared);
+      expect(fresh.keeping.usedDays).toEqual([0, 1, 2]);
+    },
+  );
+
+  it('saves started at the same moment in two windows keep both days', async () => {
+    const shared = new SharedMemoryStore({ [week]: monday, [days]: '["0"]' });
+    const a = await openWindow(shared);
+    const b = await openWindow(shared);
+    now = new Date(2024, 4, 28, 10);
+    a.tap();
+    now = new Date(2024, 4, 29, 10);
+    b.tap();
+    await pass(1);
+    expect(shared.entries.get(days)).toBe('["0","1","2"]');
+    expect(a.keeping.usedDays).toEqual([0, 1, 2]);
+    expect(b.keeping.usedDays).toEqual([0, 1, 2]);
+  });
+
+  it('a window shows the days another stores, and keeps its own unsaved ones beside them', async () => {
+    const shared = new SharedMemoryStore({ [week]: monday });
+    const a = await openWindow(shared);
+    const b = await openWindow(shared);
+    a.backend.failWrites = true;
+    a.tap(); // Monday, not stored
+    await pass(1);
+    expect(a.keeping.unsavedDays).toEqual([0]);
+
+    now = new Date(2024, 4, 28, 10);
+    b.tap(); // Tuesday
+    await pass(1);
+    expect(a.keeping.usedDays).toEqual([1, 0]);
+    expect(a.keeping.unsavedDays).toEqual([0]);
+    expect(b.keeping.usedDays).toEqual([1]);
+  });
+
+  // the other window's writes reach the sleeper before it wakes, or only after
+  it.each([{ toldBeforeWaking: true }, { toldBeforeWaking: false }])(
+    'a window asleep across Monday keeps the new week another window started (told before waking: $toldBeforeWaking)',
+    async ({ toldBeforeWaking }) => {
+      now = new Date(2024, 5, 2, 22); // Sunday
+      const shared = new SharedMemoryStore();
+      const sleeper = await openWindow(shared);
+      const other = await openWindow(shared);
+      sleeper.tap();
+      await pass(1);
+      expect(shared.entries.get(days)).toBe('["6"]');
+
+      // no timer runs while the computer sleeps
+      now = new Date(2024, 5, 3, 8);
+      other.tap(); // Monday, the new week
+      if (toldBeforeWaking) await pass(1);
+      sleeper.keeping.checkWeek();
+      await pass(1);
+
+      expect(shared.entries.get(week)).toBe('2024-06-03T00:00:00.000');
+      expect(shared.entries.get(days)).toBe('["0"]');
+      expect(sleeper.keeping.usedDays).toEqual([0]);
+      expect(sleeper.keeping.weekStartDate).toEqual(new Date(2024, 5, 3));
+    },
+  );
+});
+
+describe('a save the store refuses', () => {
+  it.each([
+    { retry: 'the timer', next: () => pass(saveRetryMs) },
+    { retry: 'the app coming back', next: (keeping: UsageKeeping) => keeping.checkWeek() },
+  ])(
+    'shows the day as unsaved, says so once, and is stored by $retry once space is free',
+    async ({ next }) => {
+      const shared = new SharedMemoryStore();
+      const win = await openWindow(shared);
+      win.backend.failWrites = true;
+      now = new Date(2024, 4, 29, 10);
+      win.tap();
+      await pass(1);
+      expect(win.keeping.usedDays).toEqual([2]);
+      expect(win.keeping.unsavedDays).toEqual([2]);
+      expect(shared.entries.get(days)).toBeUndefined();
+
+      // the timer's retries fail too, and are not told again
+      await pass(3 * saveRetryMs);
+      expect(win.failuresTold).toBe(1);
+      expect(win.logs.filter((line) => line.startsWith('Usage record not saved: '))).toHaveLength(
+        4,
+      );
+
+      win.backend.failWrites = false;
+      await pass(saveRetryMs - 100);
+      await next(win.keeping);
+      await pass(1);
+      expect(shared.entries.get(days)).toBe('["2"]');
+      expect(win.keeping.unsavedDays).toEqual([]);
+      // stored: the timer stops
+      await pass(2 * saveRetryMs);
+      expect(win.logs.filter((line) => line.startsWith('Usage record not saved: '))).toHaveLength(
+        4,
+      );
+    },
+  );
+
+  it('a later failure, after a good save, is told again', async () => {
+    const shared = new SharedMemoryStore();
+    const win = await openWindow(shared);
+    win.backend.failWrites = true;
+    win.tap();
+    await pass(1);
+    win.backend.failWrites = false;
+    await pass(saveRetryMs);
+    expect(win.keeping.unsavedDays).toEqual([]);
+
+    win.backend.failWrites = true;
+    now = new Date(2024, 4, 28, 10);
+    win.tap();
+    await pass(1);
+    expect(win.keeping.unsavedDays).toEqual([1]);
+    expect(win.failuresTold).toBe(2);
+  });
+});

@@ -1,0 +1,267 @@
+import { addWeeks } from 'date-fns';
+import {
+  mergeDays,
+  readStoredRecord,
+  storedDaysDiffer,
+  usageRecordKeys,
+  writeUsedDays,
+  writeWeekStart,
+} from '../../usage/usage-record';
+import { isSameWeek, weekdayIndexOf, type WeekdayIndex } from '../../usage/week';
+import type { Clock, Preferences, PreferencesStore } from '../../platform/ports';
+import type { StateUpdate } from './state-update';
+
+/** How long a failed save waits before it is tried again, while the record stays unsaved. */
+export const saveRetryMs = 5_000;
+
+/**
+ * Keeps the weekly record: the days used and the days marked, loads them,
+ * records today, saves, and turns the week while the app is open (at a tap,
+ * and by a timer at Monday 00:00). Until a load has succeeded nothing is
+ * written over the stored days. Each save reads the stored record afresh and
+ * adds this window's days to it in one turn no other window interleaves with,
+ * and the days other windows store show here as they arrive. A failed save is
+ * tried again (a timer, and the app coming back or taking the focus) until one
+ * succeeds.
+ */
+export class UsageKeeping {
+  #usedDays: readonly WeekdayIndex[] = [];
+  #selectedDays: readonly WeekdayIndex[] = [];
+  #weekStartDate: Date | null = null;
+  /** The days the store held at the last read or write. */
+  #storedDays: readonly WeekdayIndex[] = [];
+  /** Whether the last save failed: days on screen may be missing from the store. */
+  #unsaved = false;
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+  /** Whether the days in memory may differ from what the store holds. */
+  private daysDirty = false;
+  /** Saves run one after the other, so their writes never interleave. */
+  private saving: Promise<void> = Promise.resolve();
+  /** The week the days in memory belong to. */
+  private week: Date;
+  private cancelWeekTimer: (() => void) | null = null;
+  private cancelRetry: (() => void) | null = null;
+
+  constructor(
+    private readonly needs: {
+      readonly clock: Clock;
+      readonly preferences: Preferences;
+      readonly log: (line: string) => void;
+      readonly update: StateUpdate;
+      /** Monday 00:00 of the week that holds a time, local time (`_getWeekStartDate`). */
+      readonly weekStartOf: (t: Date) => Date;
+      /** Removes the stored days, where there are any (`_clearUsageRecord`). */
+      readonly clearStoredDays: (store: PreferencesStore) => Promise<void>;
+      /** A save failed after the last good one: the user is told once. */
+      readonly saveFailed?: () => void;
+    },
+  ) {
+    this.week = needs.weekStartOf(needs.clock.now());
+    needs.preferences.onChangedElsewhere((key, store) => this.changedElsewhere(key, store));
+  }
+
+  /** Days on which the device was used this week, in the order first used; stored. */
+  get usedDays(): readonly WeekdayIndex[] {
+    return this.#usedDays;
+  }
+
+  /** Days marked by a tap on their circle (a used day is marked too); not stored. */
+  get selectedDays(): readonly WeekdayIndex[] {
+    return this.#selectedDays;
+  }
+
+  /** Monday 00:00 of the week the record belongs to; none until loaded or first saved. */
+  get weekStartDate(): Date | null {
+    return this.#weekStartDate;
+  }
+
+  /** Days used that the store does not hold yet, as the last save failed; none otherwise. */
+  get unsavedDays(): readonly WeekdayIndex[] {
+    if (!this.#unsaved) return [];
+    return this.#usedDays.filter((day) => !this.#storedDays.includes(day));
+  }
+
+  /** A tap on a day's circle marks it, or unmarks it; the days used stay. */
+  toggleDay(day: WeekdayIndex): void {
+    this.needs.update(() => {
+      this.#selectedDays = this.#selectedDays.includes(day)
+        ? this.#selectedDays.filter((d) => d !== day)
+        : [...this.#selectedDays, day];
+    });
+  }
+
+  /** Restores this week's record, or starts a new week; a failed load is tried again by the next call. */
+  load(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    this.loading ??= this.runLoad().then(
+      (saveDue) => {
+        this.loaded = true;
+        if (saveDue) void this.save();
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  /** Starts the timer that turns the week at the next Monday 00:00, local time. */
+  followWeeks(): void {
+    this.cancelWeekTimer?.();
+    const { clock } = this.needs;
+    const now = clock.now();
+    const nextMonday = addWeeks(this.needs.weekStartOf(now), 1);
+    this.cancelWeekTimer = clock.after(Math.max(0, nextMonday.getTime() - now.getTime()), () => {
+      if (this.turnWeekIfDue()) void this.save();
+      this.followWeeks();
+    });
+  }
+
+  /**
+   * The app is back or has the focus: looks whether the week turned meanwhile (a sleeping phone
+   * runs no timer), sets the Monday timer afresh from now, and tries a failed save again.
+   */
+  checkWeek(): void {
+    if (this.turnWeekIfDue() || this.#unsaved) void this.save();
+    this.followWeeks();
+  }
+
+  /** Adds today to the days used and marked; true when the record is to be saved. */
+  recordToday(): boolean {
+    this.turnWeekIfDue();
+    const today = weekdayIndexOf(this.needs.clock.now());
+    if (this.#usedDays.includes(today) && !this.daysDirty) return false;
+    this.needs.update(() => {
+      if (!this.#usedDays.includes(today)) this.#usedDays = [...this.#usedDays, today];
+      if (!this.#selectedDays.includes(today)) this.#selectedDays = [...this.#selectedDays, today];
+    });
+    this.daysDirty = true;
+    return true;
+  }
+
+  /** Writes the record once a load has succeeded; never fails: a failure is logged and tried again. */
+  save(): Promise<void> {
+    const run = this.saving.then(() => this.writeRecord());
+    this.saving = run;
+    return run;
+  }
+
+  /** Reads the store; true when it lacks what memory holds, for the save that follows. */
+  private async runLoad(): Promise<boolean> {
+    const { preferences, update } = this.needs;
+    const store = await preferences.getInstance();
+    this.turnWeekIfDue();
+    const stored = readStoredRecord(store, this.week);
+    if (stored.kind !== 'current') {
+      // a stale record, or days left without a week start, are not this week's
+      this.#weekStartDate = this.week;
+      this.#storedDays = [];
+      this.daysDirty = this.#usedDays.length > 0;
+      return true;
+    }
+    this.#weekStartDate = stored.weekStart;
+    this.#storedDays = stored.days;
+    const merged = mergeDays(stored.days, this.#usedDays);
+    update(() => {
+      this.#usedDays = merged;
+    });
+    this.daysDirty = storedDaysDiffer(store, merged);
+    return this.daysDirty;
+  }
+
+  /** A day of a new week starts that week: last week's days leave memory, and the store with the next save. */
+  private turnWeekIfDue(): boolean {
+    const now = this.needs.clock.now();
+    if (isSameWeek(this.week, now)) return false;
+    this.week = this.needs.weekStartOf(now);
+    this.daysDirty = false;
+    this.needs.update(() => {
+      this.#usedDays = [];
+      this.#selectedDays = [];
+      if (this.loaded) this.#weekStartDate = this.week;
+    });
+    return true;
+  }
+
+  private async writeRecord(): Promise<void> {
+    const { preferences, log } = this.needs;
+    try {
+      await this.load();
+    } catch (error) {
+      // the stored days are not known yet: writing now could overwrite them
+      log(`Usage record not saved: ${String(error)}`);
+      this.failed();
+      return;
+    }
+    try {
+      await preferences.change(usageRecordKeys, (store) => this.addToStored(store));
+    } catch (error) {
+      this.daysDirty = true;
+      log(`Usage record not saved: ${String(error)}`);
+      this.failed();
+      return;
+    }
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    if (this.#unsaved) this.needs.update(() => (this.#unsaved = false));
+  }
+
+  /**
+   * The change a save makes, on the record just read: a new week another window already started
+   * is kept with its days, a stale one is turned, and this window's days join the stored ones.
+   */
+  private async addToStored(store: PreferencesStore): Promise<void> {
+    this.turnWeekIfDue();
+    const stored = readStoredRecord(store, this.week);
+    const weekStart = stored.kind === 'current' ? stored.weekStart : this.week;
+    if (stored.kind !== 'current') {
+      // last week's days go before the new week start is written
+      await this.needs.clearStoredDays(store);
+      await writeWeekStart(store, weekStart);
+    }
+    const storedDays = stored.kind === 'current' ? stored.days : [];
+    const days = mergeDays(storedDays, this.#usedDays);
+    this.daysDirty = false;
+    if (storedDaysDiffer(store, days)) await writeUsedDays(store, days);
+    this.#storedDays = days;
+    this.needs.update(() => {
+      this.#weekStartDate = weekStart;
+      // a day recorded while the writes were under way stays; the next save stores it
+      this.#usedDays = mergeDays(days, this.#usedDays);
+    });
+  }
+
+  /** A save failed: the screen says the record is unsaved, and a timer tries again. */
+  private failed(): void {
+    const first = !this.#unsaved;
+    this.needs.update(() => (this.#unsaved = true));
+    if (first) this.needs.saveFailed?.();
+    this.cancelRetry ??= this.needs.clock.after(saveRetryMs, () => {
+      this.cancelRetry = null;
+      void this.save();
+    });
+  }
+
+  /** Another window wrote the store: the panel shows what is stored, with this window's unsaved days. */
+  private changedElsewhere(key: string | null, store: PreferencesStore): void {
+    if (key !== null && !usageRecordKeys.includes(key)) return;
+    // the load reads the store as it stands
+    if (!this.loaded) return;
+    // a new week here: the save reads what the other window left and keeps it if it is this week's
+    if (this.turnWeekIfDue()) {
+      void this.save();
+      return;
+    }
+    const stored = readStoredRecord(store, this.week);
+    // another week stored, or none: this window's own week is written by its next save
+    if (stored.kind !== 'current') return;
+    const days = this.daysDirty ? mergeDays(stored.days, this.#usedDays) : stored.days;
+    this.#storedDays = stored.days;
+    this.needs.update(() => {
+      this.#weekStartDate = stored.weekStart;
+      this.#usedDays = days;
+    });
+  }
+}

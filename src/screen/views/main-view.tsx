@@ -1,0 +1,39 @@
+import { useRef } from 'react';
+import { ConnectionSnackbar } from './connection-snackbar';
+import { screenClasses } from './control-classes';
+import type { _MassageControllerScreenState } from '../state/massage-controller-state';
+import { PowerFooter } from './power-footer';
+import { ProgramCards } from './program-cards';
+import { useScrollEdges } from './dom/scroll-edges';
+import { StatusHeader } from './status-header';
+import { WeeklyPanel } from './weekly-panel';
+
+const powerOnHint =
+  'Press and hold the power button for 3 seconds to\npower on and enter mode 1 directly';
+
+/** The controller's one screen, computed from the state alone. */
+export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
+  const screen = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
+  // the screen carries the middle's mark: its header and footer fade the middle's edges
+  useScrollEdges(body, 'y', screen);
+  // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
+  return (
+    <div ref={screen} className={screenClasses.screen} aria-hidden={state.pickerOpen || undefined}>
+      <StatusHeader state={state} />
+      <main ref={body} className={screenClasses.body}>
+        <p className={screenClasses.hint}>{powerOnHint}</p>
+        <div className="mc-divider" role="separator" />
+        <h2 className={screenClasses.title}>Choose Program</h2>
+        <p className={screenClasses.subtitle}>Automatic shutdown after 10 minutes</p>
+        <ProgramCards state={state} />
+        <WeeklyPanel state={state} />
+      </main>
+      <ConnectionSnackbar state={state} />
+      <PowerFooter state={state} />
+      <div className={screenClasses.visuallyHidden} aria-live="polite" data-testid="announcer">
+        {state.announcement}
+      </div>
+    </div>
+  );
+}

@@ -32,10 +32,10 @@ const kx27Known = (deviceId: (address: string) => string): ScriptedPeripheral =>
   id: deviceId(kx27.id),
 });
 
-/** The screen on an Android phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
 /** How many scans the app has asked the plug-in to start. */
 const scanStarts = () => phone.native.callsTo('BluetoothLe', 'requestLEScan').length;
 
+/** The screen on an Android phone whose Bluetooth side is scripted: the real adapter, the real plug-in JavaScript. */
 function screenOnPhone(
   peripherals: ScriptedPeripheral[],
   apiLevel = 33,

@@ -11,7 +11,7 @@ const uiLibraries = {
 const capacitor = {
   regex: '^@capacitor',
   message:
-    'Capacitor is reached through a port; only platform/capacitor, platform/web and platform/ble-plugin import it.',
+    'Capacitor is reached through a port; only platform/capacitor, platform/web, platform/ble-plugin and platform/capacitor-common import it.',
 };
 const appLayer = { regex: '(^|/)app/', message: 'Nothing imports the composition root.' };
 const upperLayers = {
@@ -19,22 +19,23 @@ const upperLayers = {
   message: 'Arrows point down: this layer may not use a higher one.',
 };
 const adapters = {
-  regex: '(^|/)platform/(sim|capacitor|web|ble-plugin)(/|$)',
+  regex: '(^|/)platform/(sim|capacitor|web|ble-plugin|capacitor-common)(/|$)',
   message: 'The core reaches the platform through platform/ports only.',
 };
 const phone = {
   regex: '(^|/)capacitor(/|$)',
   message:
-    'The phone is the phone alone: what the browser shares with it lives in platform/ble-plugin.',
+    'The phone is the phone alone: what the browser shares with it lives in platform/ble-plugin or platform/capacitor-common.',
 };
 const browser = {
   regex: '(^|/)web(/|$)',
   message:
-    'The browser is the browser alone: what the phone shares with it lives in platform/ble-plugin.',
+    'The browser is the browser alone: what the phone shares with it lives in platform/ble-plugin or platform/capacitor-common.',
 };
 const pluginUsers = {
   regex: '(^|/)(capacitor|web|sim)(/|$)',
-  message: 'platform/ble-plugin serves the phone and the browser and uses neither.',
+  message:
+    'platform/ble-plugin and platform/capacitor-common serve the phone and the browser and use neither.',
 };
 const screenLayer = { regex: '(^|/)screen/', message: 'Arrows point down.' };
 const screenState = {
@@ -149,7 +150,7 @@ export default tseslint.config(
     rules: restrict(uiLibraries, appLayer, upperLayers, phone),
   },
   {
-    files: ['src/platform/ble-plugin/**'],
+    files: ['src/platform/ble-plugin/**', 'src/platform/capacitor-common/**'],
     rules: restrict(uiLibraries, appLayer, upperLayers, pluginUsers),
   },
 );

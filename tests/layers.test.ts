@@ -38,7 +38,9 @@ describe('layer rules of the lint', () => {
     ['platform/web', '@capacitor-community/bluetooth-le'],
     ['platform/web', '../ble-plugin/links'],
     ['platform/capacitor', '../ble-plugin/plugin-scan'],
-    ['platform/ble-plugin', '@capacitor/preferences'],
+    ['platform/capacitor-common', '@capacitor/preferences'],
+    ['platform/web', '../capacitor-common/preferences-backend'],
+    ['platform/capacitor', '../capacitor-common/preferences-backend'],
   ])('src/%s/ may import %s', async (folder, specifier) => {
     expect(await lintImport(folder, specifier)).toEqual([]);
   });
@@ -61,6 +63,7 @@ describe('layer rules of the lint', () => {
     '../platform/sim/sim-central',
     '../platform/capacitor',
     '../platform/ble-plugin/links',
+    '../platform/capacitor-common/preferences-backend',
   ])('keeps the device layer off the adapter %s', async (specifier) => {
     const messages = await lintImport('device', specifier);
     expect(messages.map((m) => m.ruleId)).toEqual(['no-restricted-imports']);
@@ -73,6 +76,8 @@ describe('layer rules of the lint', () => {
     ['platform/capacitor/testing', '../../web'],
     ['platform/ble-plugin', '../capacitor/native'],
     ['platform/ble-plugin', '../web/web-adapter'],
+    ['platform/capacitor-common', '../capacitor/native'],
+    ['platform/capacitor-common', '../web/shared-preferences'],
   ])(
     'keeps the phone and the browser apart: src/%s/ may not import %s',
     async (folder, specifier) => {

@@ -1,10 +1,7 @@
 import { KX27BleManager } from '../device/kx27-ble-manager';
 import { phoneOs } from '../platform/capacitor/native';
-import { capacitorPreferences } from '../platform/ble-plugin/preferences-backend';
-import { noHaptics, type LogSink, type PlatformServices } from '../platform/ports';
-import { BrowserLifecycle } from '../platform/web/browser-lifecycle';
-import { oneTabAtATime } from '../platform/web/owned-central';
-import { sharedPreferences } from '../platform/web/shared-preferences';
+import type { LogSink, PlatformServices } from '../platform/ports';
+import { browserServices } from '../platform/web/browser-services';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { keepConsoleScenario } from './console-scenario';
 import { browserHost, offlineWorker } from './offline-worker';
@@ -54,13 +51,10 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
   const platform = sim.createSimPlatform(sim.readScenario(window));
   window.bleSim = platform.handle;
   return {
-    ...oneTabAtATime(platform.central),
+    ...browserServices(platform.central),
     permissions: platform.permissions,
     platformInfo: platform.platformInfo,
-    preferences: sharedPreferences(capacitorPreferences),
-    haptics: noHaptics,
     updates,
-    lifecycle: new BrowserLifecycle(),
     demo: {
       realDeviceAvailable: hasWebBluetooth(),
       switchToRealDevice: () => location.assign(addressWithPlatform(location.href, 'web')),

@@ -7,7 +7,7 @@ import { createIosPlatform } from './ios-platform';
 import type { PhoneOs } from './native';
 import { CapacitorPermissions } from './permissions';
 import { capacitorPlatformInfo } from './platform-info';
-import { capacitorPreferences } from '../ble-plugin/preferences-backend';
+import { capacitorPreferences } from '../capacitor-common/preferences-backend';
 
 export { phoneOs, type PhoneOs } from './native';
 

@@ -1,4 +1,4 @@
-import { capacitorPreferences } from '../ble-plugin/preferences-backend';
+import { capacitorPreferences } from '../capacitor-common/preferences-backend';
 import { notAndroid, type LogSink, type PlatformServices, type PreferencesBackend } from '../ports';
 import { capacitorHaptics } from './haptics';
 import { IosAppLifecycle } from './ios-app-lifecycle';

@@ -1,8 +1,5 @@
-import { capacitorPreferences } from '../ble-plugin/preferences-backend';
-import { notAndroid, noHaptics, type LogSink, type PlatformServices } from '../ports';
-import { BrowserLifecycle } from './browser-lifecycle';
-import { oneTabAtATime } from './owned-central';
-import { sharedPreferences } from './shared-preferences';
+import { notAndroid, type LogSink, type PlatformServices } from '../ports';
+import { browserServices } from './browser-services';
 import { WebBleCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
 import { webPermissions } from './web-permissions';
@@ -20,12 +17,5 @@ export function createWebPlatform(
   const lookAgain = () => central.refreshAdapterState();
   document.addEventListener('visibilitychange', lookAgain);
   window.addEventListener('focus', lookAgain);
-  return {
-    ...oneTabAtATime(central),
-    permissions: webPermissions,
-    platformInfo: notAndroid,
-    preferences: sharedPreferences(capacitorPreferences),
-    haptics: noHaptics,
-    lifecycle: new BrowserLifecycle(),
-  };
+  return { ...browserServices(central), permissions: webPermissions, platformInfo: notAndroid };
 }

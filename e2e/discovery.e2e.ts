@@ -82,7 +82,13 @@ test('nothing found, and Bluetooth off, say so', async ({ page }) => {
   const status = app.picker.getByTestId('scan-status');
   await expect(status).toHaveText('No devices found');
   const hint = app.picker.getByTestId('scan-hint');
-  await expect(hint).toHaveText('Make sure the KX27 is switched on and close by.');
+  // why a search hears nothing, most likely first, with the way to try again
+  await expect(app.picker.getByTestId('scan-help').getByRole('listitem')).toHaveText([
+    'Switch the KX27 on: hold its power button for 3 seconds.',
+    'Bring it close to the phone.',
+    'If another phone or app is connected to it, disconnect there first.',
+  ]);
+  await expect(app.picker.getByTestId('scan-again')).toBeVisible();
   await app.sim(() => window.bleSim.setAdapterState('off'), undefined);
   await expect(status).toHaveText('Bluetooth is off');
   await expect(hint).toHaveCount(0);

@@ -121,6 +121,18 @@ export function textFitStories(realDeviceSwitch: boolean): void {
             await expectWhole(page, 'permission refused for good');
           });
 
+        if (!realDeviceSwitch)
+          test('nothing found: the three lines of help, with Scan again', async ({ page }) => {
+            const app = await AppPage.open(page, { scenario: { peripherals: [] } });
+            await expect.poll(() => app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
+            await page.clock.runFor(16_000);
+            await app.pill.click();
+            await sheetInPlace(app, height);
+            await expect(page.getByTestId('scan-help').getByRole('listitem')).toHaveCount(3);
+            await expect(page.getByTestId('scan-again')).toBeVisible();
+            await expectWhole(page, 'nothing found');
+          });
+
         test('the update offer, while connected', async ({ page }) => {
           await withVersionWaiting(page);
           const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });

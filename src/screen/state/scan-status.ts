@@ -2,11 +2,15 @@ import { KX27BleManager } from '../../device/kx27-ble-manager';
 import type { AdapterState } from '../../platform/ports';
 import type { PermissionState } from './permission-flow';
 
-/** What the picker's status line shows, which button it offers, and a line of help under it. */
+/**
+ * What the picker's status line shows, which button it offers, and the help under it: a line, or
+ * a short list of what to check.
+ */
 export interface ScanStatus {
   readonly text: string;
   readonly action: 'permission' | 'settings' | 'location' | null;
   readonly hint?: string;
+  readonly help?: readonly string[];
 }
 
 /** What the status line is composed from, each read from the module that owns it. */
@@ -26,9 +30,18 @@ export interface ScanStatusSources {
   readonly hasChooser: boolean;
 }
 
-const nothingFoundHint = `Make sure the ${KX27BleManager.deviceName} is switched on and close by.`;
+const device = KX27BleManager.deviceName;
+/**
+ * Why a search hears nothing, most likely first: the device off (it powers on with a 3-second
+ * hold), too far, or linked to another phone or app (a linked device stops advertising).
+ */
+const nothingFoundHelp: readonly string[] = [
+  `Switch the ${device} on: hold its power button for 3 seconds.`,
+  'Bring it close to the phone.',
+  'If another phone or app is connected to it, disconnect there first.',
+];
 /** With the browser's chooser the app never searches itself: the line says what "Find devices…" does. */
-const chooserHint = `Your browser lists the Bluetooth devices nearby; choose the ${KX27BleManager.deviceName}.`;
+const chooserHint = `Your browser lists the Bluetooth devices nearby; choose the ${device}.`;
 
 export function scanStatus(from: ScanStatusSources): ScanStatus {
   const none = (text: string): ScanStatus => ({ text, action: null });
@@ -52,7 +65,7 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
   if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
   if (scans.devices.length === 0) {
     if (from.hasChooser) return { text: '', action: null, hint: chooserHint };
-    return { text: 'No devices found', action: null, hint: nothingFoundHint };
+    return { text: 'No devices found', action: null, help: nothingFoundHelp };
   }
   return none('');
 }

@@ -78,7 +78,7 @@ describe('the class names code finds or sets beside the views', () => {
     powerWritesPending: 0,
     announcement: '',
     pickerOpen: false,
-    scanStatus: { text: 'Scanning…', action: null },
+    scanStatus: { text: 'No devices found', action: null, help: ['Bring it close to the phone.'] },
     hasDeviceChooser: false,
     canScanAgain: false,
     discoveredDevices: [],
@@ -111,6 +111,7 @@ describe('the class names code finds or sets beside the views', () => {
     ['demo', /^<div[^>]*data-testid="demo-badge"/],
     ['deviceRows', /^<div[^>]*><ul aria-label="Devices found"/],
     ['scanStatusText', /^<p[^>]*data-testid="scan-status"/],
+    ['scanHelp', /^<ul[^>]*data-testid="scan-help"[^>]*><li>Bring it close/],
     ['sheetBackdrop', /^<div[^>]*><\/div><div[^>]*role="dialog"/],
     ['sheetCancel', /^<button[^>]*>Cancel<\/button>/],
   ])('%s is rendered on the element it names', (key, element, count = 1) => {

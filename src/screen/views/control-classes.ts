@@ -51,6 +51,7 @@ export const screenClasses = {
   sheetCancel: 'mc-sheet-cancel',
   deviceRows: 'mc-device-rows',
   scanStatusText: 'mc-scan-status-text',
+  scanHelp: 'mc-scan-help',
   sheetDragging: 'mc-sheet-dragging',
   sheetSettling: 'mc-sheet-settling',
 } as const;

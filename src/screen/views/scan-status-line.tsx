@@ -67,6 +67,15 @@ export function ScanStatusLine({ state }: { readonly state: _MassageControllerSc
             {status.hint}
           </p>
         )}
+        {status.help && (
+          <div data-testid="scan-hint" className="mc-scan-status-hint">
+            <ul data-testid="scan-help" className={screenClasses.scanHelp}>
+              {status.help.map((line) => (
+                <li key={line}>{line}</li>
+              ))}
+            </ul>
+          </div>
+        )}
       </div>
       {status.action === 'permission' && (
         <TextButton

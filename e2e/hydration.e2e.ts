@@ -1,6 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { screenClasses } from '../src/screen/views/control-classes';
 import { byClass } from './support/classes';
+import { test as cleanTest } from './support/console-clean';
+import { emulateFontScale } from './support/font-scale';
+import { emulateInsets, phoneName, phones, sideInsets } from './support/phones';
 
 // the page the build served, changed as a first screen out of step with the app would be
 const changes: [string, (html: string) => string][] = [
@@ -35,4 +38,22 @@ for (const [what, change] of changes) {
     );
     expect(errors).toEqual([expect.stringContaining('Hydration mismatch: the first screen')]);
   });
+}
+
+// the take-over at each size and font: the scroll fades mark the screen as it is taken over,
+// which is no mismatch; any console error fails the story
+for (const phone of phones) {
+  for (const insets of phone.landscape ? [null, sideInsets] : [null]) {
+    cleanTest(
+      `${phoneName(phone)}${insets ? ', with a notch' : ''}: the first screen is taken over with no console error`,
+      async ({ page }) => {
+        await page.setViewportSize({ width: phone.width, height: phone.height });
+        await emulateFontScale(page, phone.fontScale);
+        if (insets) await emulateInsets(page, insets);
+        await page.goto('/?platform=sim');
+        await page.getByTestId('program-card-0').click();
+        await expect(page.getByTestId('program-card-0')).toHaveAttribute('aria-pressed', 'true');
+      },
+    );
+  }
 }

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/console-clean';
 import { AppPage } from './support/app';
 import { emulateFontScale } from './support/font-scale';
 import { byClass } from './support/classes';

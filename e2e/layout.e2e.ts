@@ -1,17 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/console-clean';
 import { emulateFontScale } from './support/font-scale';
 import { AppPage, kx27, pauseClock } from './support/app';
 import { byClass } from './support/classes';
-
-const phones = [
-  [390, 844],
-  [360, 640],
-  [320, 568],
-  [430, 932],
-  [844, 390],
-].flatMap(([width = 0, height = 0]) =>
-  [1, 1.3].map((fontScale) => ({ width, height, fontScale, landscape: width > height })),
-);
+import { phoneName, phones } from './support/phones';
 
 /**
  * For each card, day circle, the power button and the pill, brought into view inside the page
@@ -85,7 +77,7 @@ function measure(page: Page) {
 }
 
 for (const phone of phones) {
-  test.describe(`${phone.width} by ${phone.height} at ${phone.fontScale * 100}% font`, () => {
+  test.describe(phoneName(phone), () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
 
     test('the power button is on screen, and a snack bar leaves every control its taps', async ({

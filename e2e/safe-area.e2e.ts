@@ -1,14 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/console-clean';
 import { AppPage, kx27, pauseClock } from './support/app';
 import { sheetInPlace } from './support/text-fit-stories';
 import { byClass } from './support/classes';
-
-interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
+import { emulateInsets, sideInsets, type Insets } from './support/phones';
 
 /** A phone with a notch and a home indicator, upright and on its side. */
 const phones = [
@@ -17,15 +12,9 @@ const phones = [
     name: 'on its side',
     width: 844,
     height: 390,
-    insets: { top: 0, right: 47, bottom: 21, left: 47 },
+    insets: sideInsets,
   },
 ] as const;
-
-/** Chromium lays the page out with these safe-area insets, as the phone reports them. */
-async function emulateInsets(page: Page, insets: Insets): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
-}
 
 /**
  * What lies outside the safe area: every control and every text on screen (clipped to the area it

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './console-clean';
 import type { PeripheralSpec } from '../../src/platform/sim';
 import { AppPage, kx27, pauseClock } from './app';
 import { emulateFontScale } from './font-scale';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/console-clean';
 import { AppPage } from '../support/app';
 import { EmulatedBluetooth } from '../support/emulated-bluetooth';
 import { emulateFontScale } from '../support/font-scale';

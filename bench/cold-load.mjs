@@ -1,5 +1,6 @@
 // One cold load of a page with the CPU slowed, timed by the cold-start probe: first full paint,
-// first tap painted, the app's take-over, what it requested, and its console errors.
+// first tap painted, the app's take-over and its own answer to that tap, what it requested, and
+// its console errors.
 import { markTime, pageValue, slowPage, viewport } from './common.mjs';
 import { classSelector, controlClasses, screenClasses } from './classes.mjs';
 import { coldStartProbe } from './probes.mjs';
@@ -25,9 +26,24 @@ async function firstVisit(context, url) {
   await page.close();
 }
 
-export async function coldLoad(browser, url, { repeat = false } = {}) {
+/** A visit at full speed that the worker serves, left once the page has loaded and gone idle. */
+async function servedVisit(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  await page.close();
+}
+
+/**
+ * One measured load of `url` in a fresh context. `repeat` makes it a returning visit: a first
+ * visit that leaves the app's worker in control, then `servedBefore` visits the worker serves
+ * unmeasured (0: the worker's first served load is the one measured; 2: its third).
+ */
+export async function coldLoad(browser, url, { repeat = false, servedBefore = 0 } = {}) {
   const context = await browser.newContext({ viewport });
   if (repeat) await firstVisit(context, url);
+  if (repeat) for (let i = 0; i < servedBefore; i++) await servedVisit(context, url);
   const { page, cdp } = await slowPage(context);
   const errors = [];
   page.on('console', (message) => {
@@ -36,17 +52,17 @@ export async function coldLoad(browser, url, { repeat = false } = {}) {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  const isStatic = url.endsWith('/static.html');
   await page.addInitScript(coldStartProbe, {
     header: classSelector(screenClasses.header),
     selected: controlClasses.cardSelected,
+    takeoverMark: isStatic ? null : 'mc-early-taps-replayed',
   });
   await page.goto(url);
   // nothing of Playwright's runs in the page until the start-up is over
   const result = await pageValue(cdp, 'window.__bench.finished');
   // when the app itself has taken over the first screen (the static page never does)
-  const takeover = url.endsWith('/static.html')
-    ? null
-    : await markTime(cdp, 'mc-early-taps-replayed');
+  const takeover = isStatic ? null : await markTime(cdp, 'mc-early-taps-replayed');
   const resources = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       path: new URL(entry.name).pathname,
@@ -63,7 +79,13 @@ export async function coldLoad(browser, url, { repeat = false } = {}) {
   );
   const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
   await context.close();
-  if (result.fullPaint === null || result.interactive === null || result.interactive < 0) {
+  if (
+    result.fullPaint === null ||
+    result.interactive === null ||
+    result.interactive < 0 ||
+    result.answered === null ||
+    result.answered < 0
+  ) {
     throw new Error(`cold start on ${url} did not finish: ${JSON.stringify(result)}`);
   }
   return { ...result, takeover, marks, resources, errors, controlled };

@@ -8,7 +8,7 @@
  * runs right after the frame, which is the time recorded. `header` is the selector of the
  * header band, whose colour says the stylesheet has applied; `selected`, a selected card's class.
  */
-export function coldStartProbe({ header, selected }) {
+export function coldStartProbe({ header, selected, takeoverMark }) {
   const parts = [
     '[data-testid="status-pill"]',
     '[data-testid="program-card-0"]',
@@ -22,6 +22,8 @@ export function coldStartProbe({ header, selected }) {
   const result = {
     fullPaint: null,
     interactive: null,
+    // the end of the first frame past the app's take-over that shows the tap answered
+    answered: null,
     firstTap: null,
     taps: 0,
     frames: 0,
@@ -88,14 +90,23 @@ export function coldStartProbe({ header, selected }) {
     }
     if (result.interactive === null && highlighted()) {
       result.interactive = -1;
-      afterFrame(() => {
-        result.interactive = performance.now();
-        stopped = true;
-        finish(result);
-      });
+      afterFrame(() => (result.interactive = performance.now()));
     } else if (result.interactive === null && card()) {
       // tap between frames, as real input arrives, until the highlight shows
       afterFrame(tap);
+    }
+    // the app's own answer: a page that never takes over (the static one) answers at ready
+    const tookOver = takeoverMark
+      ? performance.getEntriesByName(takeoverMark).length > 0
+      : result.interactive !== null;
+    if (result.answered === null && result.interactive !== null && tookOver && highlighted()) {
+      result.answered = -1;
+      afterFrame(() => {
+        result.answered = performance.now();
+        if (result.interactive < 0) result.interactive = result.answered;
+        stopped = true;
+        finish(result);
+      });
     }
   };
   new ResizeObserver(onFrame).observe(marker);

@@ -72,7 +72,14 @@ async function paintsWithoutScript(browser, url) {
 }
 
 async function coldStart(browser, origin) {
-  const runs = { app: [], static: [], repeatApp: [], repeatStatic: [] };
+  const runs = {
+    app: [],
+    static: [],
+    repeatApp: [],
+    repeatStatic: [],
+    laterApp: [],
+    laterStatic: [],
+  };
   for (let i = 0; i < loads; i++) {
     // alternate the order so drift in the machine's load falls on both pages alike
     const order = i % 2 === 0 ? ['app', 'static'] : ['static', 'app'];
@@ -86,6 +93,12 @@ async function coldStart(browser, origin) {
       const list = kind === 'app' ? runs.repeatApp : runs.repeatStatic;
       list.push(await coldLoad(browser, url, { repeat: true }));
     }
+    // a later return: the third visit the worker serves, its code caches made on the first two
+    for (const kind of order) {
+      const url = kind === 'app' ? `${origin}/` : `${origin}/static.html`;
+      const list = kind === 'app' ? runs.laterApp : runs.laterStatic;
+      list.push(await coldLoad(browser, url, { repeat: true, servedBefore: 2 }));
+    }
     process.stdout.write(`cold start ${i + 1}/${loads}\r`);
   }
   process.stdout.write('\n');
@@ -97,6 +110,8 @@ async function coldStart(browser, origin) {
     takeoverMs: list.some((run) => run.takeover === null)
       ? null
       : round(median(list.map((run) => run.takeover))),
+    answeredMs: round(median(list.map((run) => run.answered))),
+    answeredSamples: list.map((run) => round(run.answered)),
     blankFrames: Math.max(...list.map((run) => run.blankFrames)),
     partialFrames: Math.max(...list.map((run) => run.partialFrames)),
     tapsBeforeHandled: median(list.map((run) => run.taps)),
@@ -107,6 +122,15 @@ async function coldStart(browser, origin) {
   const page = summary(runs.static);
   const repeatApp = summary(runs.repeatApp);
   const repeatStatic = summary(runs.repeatStatic);
+  const visit = (app, page, controlled) => ({
+    appControlled: controlled.filter((run) => run.controlled).length,
+    app,
+    static: page,
+    fullPaintRatio: round(app.fullPaintMs / page.fullPaintMs, 2),
+    interactiveRatio: round(app.interactiveMs / page.interactiveMs, 2),
+    handlerReadyRatio: round(app.takeoverMs / page.interactiveMs, 2),
+    answeredRatio: round(app.answeredMs / page.answeredMs, 2),
+  });
   return {
     loads,
     app,
@@ -115,15 +139,11 @@ async function coldStart(browser, origin) {
     interactiveRatio: round(app.interactiveMs / page.interactiveMs, 2),
     // the app's own handler against the static page's: when a tap is the app's to handle
     handlerReadyRatio: round(app.takeoverMs / page.interactiveMs, 2),
-    repeat: {
-      // how many of the app's repeat visits its worker served
-      appControlled: runs.repeatApp.filter((run) => run.controlled).length,
-      app: repeatApp,
-      static: repeatStatic,
-      fullPaintRatio: round(repeatApp.fullPaintMs / repeatStatic.fullPaintMs, 2),
-      interactiveRatio: round(repeatApp.interactiveMs / repeatStatic.interactiveMs, 2),
-      handlerReadyRatio: round(repeatApp.takeoverMs / repeatStatic.interactiveMs, 2),
-    },
+    // the frame that shows the app's own answer to a tap made at first paint
+    answeredRatio: round(app.answeredMs / page.answeredMs, 2),
+    // the worker's first served load, and its third
+    repeat: visit(repeatApp, repeatStatic, runs.repeatApp),
+    later: visit(summary(runs.laterApp), summary(runs.laterStatic), runs.laterApp),
     firstAppLoad: runs.app[0],
   };
 }
@@ -288,8 +308,11 @@ const row = (measure, app, page = '', ratio = '', budget = '', met = null) => [
 ];
 const pair = (spread) => `${spread.p50Ms} / ${spread.p95Ms}`;
 
-/** The first full paint and the first tap painted of one kind of visit, against the static page. */
-const startRows = (visit, figures) => [
+/**
+ * The first full paint, the first tap painted, the take-over and the app's own answer of one kind
+ * of visit, against the static page; `handlerBudget` is that visit's ratio for the take-over.
+ */
+const startRows = (visit, figures, handlerBudget) => [
   row(
     `${visit}first full paint, median (ms)`,
     figures.app.fullPaintMs,
@@ -311,8 +334,14 @@ const startRows = (visit, figures) => [
     figures.app.takeoverMs ?? 'never',
     figures.static.interactiveMs,
     figures.handlerReadyRatio,
-    '<= 1.5x',
-    figures.handlerReadyRatio <= 1.5,
+    `<= ${handlerBudget}x`,
+    figures.handlerReadyRatio <= handlerBudget,
+  ),
+  row(
+    `${visit}tap at first paint answered by the app, median (ms)`,
+    figures.app.answeredMs,
+    figures.static.answeredMs,
+    figures.answeredRatio,
   ),
 ];
 
@@ -338,11 +367,17 @@ function tableRows(results) {
   const { cold, trace, tap, notification: note, storm, size, early, sheet } = results;
   const crowdResult = results.crowd;
   return [
-    ...startRows('', cold),
+    ...startRows('', cold, 1.35),
     ...traceRows(trace),
     ...startRows(
-      `repeat visit (${cold.repeat.appControlled} of ${cold.loads} from the worker): `,
+      `repeat visit, the worker's first (${cold.repeat.appControlled} of ${cold.loads} from it): `,
       cold.repeat,
+      1.5,
+    ),
+    ...startRows(
+      `repeat visit, the worker's third (${cold.later.appControlled} of ${cold.loads} from it): `,
+      cold.later,
+      1.35,
     ),
     row(
       'taps lost at start (7 per load, 60 ms apart)',
@@ -547,6 +582,9 @@ async function main() {
     const results = {
       date: new Date().toISOString(),
       chromium: browser.version(),
+      // which browser every figure of the run came from: CHROMIUM_PATH's, or the packaged one
+      browserPath: executablePath,
+      browserChosenBy: process.env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'scripts/browser.mjs',
       cpuSlowdown,
       // the machine's 1, 5 and 15-minute load averages as the run began and as it ended
       machine: {
@@ -571,7 +609,8 @@ async function main() {
     const written = [lastRun, ...(record ? [recordFile] : [])].map((file) => relative(root, file));
     const load = (values) => values.join(' / ');
     console.log(
-      `\n${table(rows)}\n\nload average (1 / 5 / 15 min) at start ${load(results.machine.loadAverageAtStart)}, at end ${load(results.machine.loadAverageAtEnd)}` +
+      `\nbrowser: Chromium ${results.chromium} (${executablePath}, chosen by ${results.browserChosenBy}): every figure below\n` +
+        `\n${table(rows)}\n\nload average (1 / 5 / 15 min) at start ${load(results.machine.loadAverageAtStart)}, at end ${load(results.machine.loadAverageAtEnd)}` +
         `\nwritten: ${written.join(', ')}`,
     );
     const missed = rows.filter((cells) => cells[5] === 'NO').map((cells) => cells[0]);

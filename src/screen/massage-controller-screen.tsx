@@ -7,27 +7,45 @@ import {
 } from './state/massage-controller-state';
 import './screen.css';
 
+/**
+ * Runs `run` once the next two frames are painted, in idle time (within a second), or after a
+ * short wait where the browser has no idle callbacks; returns what calls it off.
+ */
+function afterStartFrames(run: () => void): () => void {
+  let cancel = () => {};
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(run, { timeout: 1000 });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(run, 50);
+      cancel = () => clearTimeout(handle);
+    }
+  };
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(idle);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
+}
+
 /** The home screen: owns one state object for the life of the app. */
 export function MassageControllerScreen({ deps }: { readonly deps: ScreenDependencies }) {
   const [state] = useState(() => new _MassageControllerScreenState(deps));
-  // the sheet joins the page after the first frame past the take-over, in a task of its own
+  // the sheet joins the page once the frames past the take-over are painted, in idle time
   const [sheetInPage, setSheetInPage] = useState(false);
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
 
   useEffect(() => {
     state.attach();
-    // not inside that frame: it already renders the first changes of the start-up
-    let join: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      join = setTimeout(() => setSheetInPage(true));
-    });
+    // not before the frame that answers a tap made while the app loaded: that one comes first
+    const cancelJoin = afterStartFrames(() => setSheetInPage(true));
     // a browser window coming back to the front may never have been hidden
     const onFocus = () => state.checkWeek();
     window.addEventListener('focus', onFocus);
     return () => {
       window.removeEventListener('focus', onFocus);
-      cancelAnimationFrame(frame);
-      clearTimeout(join);
+      cancelJoin();
       state.detach();
     };
   }, [state]);

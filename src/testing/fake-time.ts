@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/ports';
 import { vi } from 'vitest';
 
 /** Lets fake time run on by `ms`: timers due meanwhile fire, and the work they start runs. */
@@ -16,4 +17,16 @@ export async function settle<T>(operation: Promise<T>, ms = 1_000): Promise<T | 
   );
   await pass(ms);
   return outcome;
+}
+
+/** A clock whose wall time is `now()` of the test, its timers the test's (possibly fake) ones. */
+export function testClock(now: () => Date): Clock {
+  return {
+    now,
+    monotonicNow: () => performance.now(),
+    after: (ms, run) => {
+      const id = setTimeout(run, ms);
+      return () => clearTimeout(id);
+    },
+  };
 }

@@ -56,15 +56,20 @@ function storedList(store: PreferencesStore): unknown[] | null {
  * or one whose start is no valid date-time, is stale and must be discarded.
  */
 export function readStoredRecord(store: PreferencesStore, now: Date): StoredRecord {
+  if (store.getString(weekStartDateKey) === null) return { kind: 'absent' };
+  const week = readStoredWeek(store);
+  if (week === null || !isSameWeek(week.weekStart, now)) return { kind: 'stale' };
+  return { kind: 'current', ...week };
+}
+
+/** The stored week, whichever it is: its Monday and its days; null when its start is no date-time. */
+export function readStoredWeek(
+  store: PreferencesStore,
+): { readonly weekStart: Date; readonly days: WeekdayIndex[] } | null {
   const text = store.getString(weekStartDateKey);
-  if (text === null) return { kind: 'absent' };
-  const weekStart = parseLocalDateTime(text);
-  if (weekStart === null || !isSameWeek(weekStart, now)) return { kind: 'stale' };
-  return {
-    kind: 'current',
-    weekStart: weekStartOf(weekStart),
-    days: parseStoredDays(storedList(store)),
-  };
+  const weekStart = text === null ? null : parseLocalDateTime(text);
+  if (weekStart === null) return null;
+  return { weekStart: weekStartOf(weekStart), days: parseStoredDays(storedList(store)) };
 }
 
 /** `first` in order, followed by the days of `second` it lacks. */

@@ -10,8 +10,9 @@ export interface AppLifecycle {
    */
   onBack(onBack: () => boolean): void;
   /**
-   * The sheet opened or closed. A browser's Back is its history: the open sheet holds one entry,
-   * which its Back takes (closing the sheet) and which any other closing takes back.
+   * Whether the sheet or the History view shows (true again while one stays open under the other).
+   * A browser's Back is its history: while they show they hold one entry, which its Back takes
+   * (closing the one on top) and which any other closing takes back.
    */
   sheetShown(open: boolean): void;
   /** `inFront` false when the app goes to the background, true when it comes back. */

@@ -13,3 +13,4 @@ export * from './hex';
 export * from './app-updates';
 export * from './uuid-text';
 export * from './device-ownership';
+export * from './file-export';

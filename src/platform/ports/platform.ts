@@ -2,6 +2,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { AppUpdates } from './app-updates';
 import type { BleCentral } from './ble-central';
 import type { DeviceOwnership } from './device-ownership';
+import type { FileExport } from './file-export';
 import type { Haptics } from './haptics';
 import type { PermissionService } from './permissions';
 import type { PlatformInfo } from './platform-info';
@@ -28,4 +29,6 @@ export interface PlatformServices {
   readonly updates?: AppUpdates;
   /** Where the app can be open in several windows: which of them drives the device. */
   readonly ownership?: DeviceOwnership;
+  /** How a file the app made reaches the user: the share sheet, a download. */
+  readonly files?: FileExport;
 }

@@ -6,12 +6,16 @@ import type { SnackbarMessage } from './screen-messages';
 
 function presence(permissionState: PermissionState = 'granted') {
   const lifecycle = new ScriptedAppLifecycle();
-  const sheet = {
+  // each view tells the presence of its closing, as the screen's do
+  const view = () => ({
     open: false,
     close() {
       this.open = false;
+      app.viewsChanged();
     },
-  };
+  });
+  const sheet = view();
+  const history = view();
   const messages = {
     snackbar: null as SnackbarMessage | null,
     dismissed: [] as number[],
@@ -35,9 +39,10 @@ function presence(permissionState: PermissionState = 'granted') {
     updateOffers: 0,
     searches: 0,
   };
-  const app = new AppPresence({
+  const app: AppPresence = new AppPresence({
     lifecycle,
     sheet,
+    history,
     messages,
     permission,
     stopScan: () => (calls.stops += 1),
@@ -47,7 +52,7 @@ function presence(permissionState: PermissionState = 'granted') {
     resumeSearch: () => (calls.searches += 1),
   });
   app.start();
-  return { app, lifecycle, sheet, messages, permission, calls };
+  return { app, lifecycle, sheet, history, messages, permission, calls };
 }
 
 describe('going to the background and coming back', () => {
@@ -167,9 +172,27 @@ describe('the system Back', () => {
   });
 
   it('tells the platform each opening and closing of the sheet', () => {
-    const { app, lifecycle } = presence();
-    app.sheetShown(true);
-    app.sheetShown(false);
+    const { app, lifecycle, sheet } = presence();
+    sheet.open = true;
+    app.viewsChanged();
+    sheet.close();
     expect(lifecycle.sheetChanges).toEqual([true, false]);
+  });
+
+  it('closes the sheet over the History view first, then the view, then leaves', () => {
+    const { app, lifecycle, sheet, history } = presence();
+    history.open = true;
+    app.viewsChanged();
+    sheet.open = true;
+    app.viewsChanged();
+    lifecycle.pressBack();
+    expect([sheet.open, history.open]).toEqual([false, true]);
+    lifecycle.pressBack();
+    expect([sheet.open, history.open]).toEqual([false, false]);
+    expect(lifecycle.minimised).toBe(0);
+    // the view under the sheet kept Back's place until it closed
+    expect(lifecycle.sheetChanges).toEqual([true, true, true, false]);
+    lifecycle.pressBack();
+    expect(lifecycle.minimised).toBe(1);
   });
 });

@@ -16,6 +16,8 @@ export class AppPresence {
       readonly lifecycle: AppLifecycle;
       /** The sheet: whether it is open, and how Back closes it. */
       readonly sheet: { readonly open: boolean; close(): void };
+      /** The History view, which Back closes once no sheet lies over it. */
+      readonly history: { readonly open: boolean; close(): void };
       /** The snack bar, whose message with an action Back dismisses. */
       readonly messages: {
         readonly snackbar: SnackbarMessage | null;
@@ -47,9 +49,12 @@ export class AppPresence {
     this.needs.lifecycle.onFrontChange((inFront) => this.frontChanged(inFront));
   }
 
-  /** The sheet opened or closed: the platform keeps Back's place for it (a browser's history). */
-  sheetShown(open: boolean): void {
-    this.needs.lifecycle.sheetShown(open);
+  /**
+   * The sheet or the History view opened or closed: while either shows, the platform keeps Back's
+   * place for it (a browser's history holds one entry for them).
+   */
+  viewsChanged(): void {
+    this.needs.lifecycle.sheetShown(this.needs.sheet.open || this.needs.history.open);
   }
 
   /**
@@ -78,11 +83,15 @@ export class AppPresence {
     this.needs.resumeSearch();
   }
 
-  /** The system Back: closes the sheet, else a snack bar offering an action; false when neither shows. */
+  /**
+   * The system Back: closes the sheet, else the History view, else a snack bar offering an action;
+   * false when none shows.
+   */
   private back(): boolean {
-    const { sheet, messages } = this.needs;
-    if (sheet.open) {
-      sheet.close();
+    const { sheet, history, messages } = this.needs;
+    if (sheet.open || history.open) {
+      // a view still open under the one closed keeps its place for the next Back
+      (sheet.open ? sheet : history).close();
       return true;
     }
     const message = messages.snackbar;

@@ -13,18 +13,12 @@ import {
   systemClock,
 } from '../../platform/ports';
 import { createSimPlatform, type PeripheralSpec, type SimScenario } from '../../platform/sim';
+import { testClock } from '../../testing/fake-time';
 import { _MassageControllerScreenState } from './massage-controller-state';
 
 const wednesday = new Date(2024, 4, 29, 10);
 /** Wednesday for good; its timers run on the (possibly fake) timers of the test. */
-const clock: Clock = {
-  now: () => wednesday,
-  monotonicNow: () => performance.now(),
-  after: (ms, run) => {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  },
-};
+const clock = testClock(() => wednesday);
 
 /** A backend whose first load waits until the test lets it finish. */
 class GatedBackend extends MemoryPreferencesBackend {

@@ -12,6 +12,7 @@ import {
   type Clock,
   type DemoMode,
   type DeviceOwnership,
+  type FileExport,
   type Haptics,
   type LogSink,
   type PermissionService,
@@ -19,6 +20,7 @@ import {
   type Preferences,
   type PreferencesStore,
 } from '../../platform/ports';
+import type { HistoryFigures, HistoryWeek } from '../../usage/usage-history';
 import { removeUsedDays } from '../../usage/usage-record';
 import { weekStartOf, type WeekdayIndex } from '../../usage/week';
 import { AdapterWatch } from './adapter-watch';
@@ -26,6 +28,7 @@ import { AppPresence } from './app-presence';
 import { DeviceLink, type LinkPhase } from './device-link';
 import { DeviceNames } from './device-names';
 import { DeviceScans } from './device-scans';
+import { HistoryKeeping } from './history-keeping';
 import { LocationServices } from './location-services';
 import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
 import { OtherWindows } from './other-windows';
@@ -46,6 +49,7 @@ import { UsageKeeping } from './usage-keeping';
 
 /** Said once when the week's record could not be stored; the save is tried again meanwhile. */
 const unsavedRecordMessage = "Couldn't save this week's record";
+const exportFailedMessage = "Couldn't export the history";
 
 export type { LinkPhase } from './device-link';
 export type { CardConfirm } from './program-selection';
@@ -68,6 +72,8 @@ export interface ScreenDependencies {
   readonly updates?: AppUpdates;
   /** Set where the app can be open in several windows: which of them drives the device. */
   readonly ownership?: DeviceOwnership;
+  /** Where an export reaches the user; none: the history offers no export. */
+  readonly files?: FileExport;
   readonly bus?: EventBus;
   readonly schedule?: FrameScheduler;
 }
@@ -93,6 +99,7 @@ export class _MassageControllerScreenState {
   readonly #messages: ScreenMessages;
   readonly #program: ProgramSelection;
   readonly #usage: UsageKeeping;
+  readonly #history: HistoryKeeping;
   readonly #permission: BluetoothPermission;
   readonly #adapter: AdapterWatch;
   readonly #location: LocationServices;
@@ -119,6 +126,17 @@ export class _MassageControllerScreenState {
     this.#names = new DeviceNames(central);
     this.#messages = new ScreenMessages(update);
     this.#program = new ProgramSelection({ update, clock });
+    this.#history = new HistoryKeeping({
+      preferences,
+      log,
+      update,
+      thisWeek: () => this.#usage.thisWeek,
+      files: deps.files,
+      exportFailed: () => {
+        this.#messages.show(exportFailedMessage, 'error', { spoken: exportFailedMessage });
+      },
+      shown: () => this.#presence.viewsChanged(),
+    });
     this.#usage = new UsageKeeping({
       clock,
       preferences,
@@ -129,6 +147,7 @@ export class _MassageControllerScreenState {
       saveFailed: () => {
         this.#messages.show(unsavedRecordMessage, 'error', { spoken: unsavedRecordMessage });
       },
+      weekEnded: this.#history,
     });
     this.#permission = new BluetoothPermission({
       platformInfo,
@@ -149,7 +168,7 @@ export class _MassageControllerScreenState {
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
     this.#picker = new PickerVisibility(update, (open) => {
-      this.#presence.sheetShown(open);
+      this.#presence.viewsChanged();
       this.#scans.countdown();
       if (open) this.#windows.look();
     });
@@ -207,6 +226,7 @@ export class _MassageControllerScreenState {
     this.#presence = new AppPresence({
       lifecycle: deps.lifecycle ?? noAppLifecycle,
       sheet: this.#picker,
+      history: this.#history,
       messages: this.#messages,
       permission: this.#permission,
       stopScan: () => void this.#scans.stop(),
@@ -296,6 +316,38 @@ export class _MassageControllerScreenState {
 
   get pickerOpen(): boolean {
     return this.#picker.open;
+  }
+
+  /** Whether the History view shows. */
+  get historyOpen(): boolean {
+    return this.#history.open;
+  }
+
+  /** The weeks the History view shows: from the first kept to this one, this week last. */
+  get historyWeeks(): readonly HistoryWeek[] {
+    return this.#history.weeks;
+  }
+
+  get historyFigures(): HistoryFigures {
+    return this.#history.figures;
+  }
+
+  /** Whether the history can be exported here (a share sheet, a download). */
+  get canExportHistory(): boolean {
+    return this.#history.canExport;
+  }
+
+  /** The weekly panel's title: the History view opens with the weeks stored. */
+  onHistoryTap(): void {
+    void this.#history.show();
+  }
+
+  closeHistory(): void {
+    this.#history.close();
+  }
+
+  onHistoryExportTap(): void {
+    void this.#history.export();
   }
 
   get snackbar(): SnackbarMessage | null {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Preferences, SharedMemoryStore, type Clock } from '../../platform/ports';
-import { pass } from '../../testing/fake-time';
+import { Preferences, SharedMemoryStore } from '../../platform/ports';
+import { pass, testClock } from '../../testing/fake-time';
 import { removeUsedDays } from '../../usage/usage-record';
 import { weekStartOf } from '../../usage/week';
 import { saveRetryMs, UsageKeeping } from './usage-keeping';
@@ -11,14 +11,7 @@ const monday = '2024-05-27T00:00:00.000';
 
 /** The time every window reads; a test moves it. */
 let now = new Date(2024, 4, 27, 10);
-const clock: Clock = {
-  now: () => now,
-  monotonicNow: () => performance.now(),
-  after: (ms, run) => {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  },
-};
+const clock = testClock(() => now);
 
 /** One window of the app over the shared store, loaded; `tap` records today as a card tap does. */
 async function openWindow(shared: SharedMemoryStore) {

@@ -1,7 +1,9 @@
 import { addWeeks } from 'date-fns';
+import type { EndedWeek } from '../../usage/usage-history';
 import {
   mergeDays,
   readStoredRecord,
+  readStoredWeek,
   storedDaysDiffer,
   usageRecordKeys,
   writeUsedDays,
@@ -55,10 +57,23 @@ export class UsageKeeping {
       readonly clearStoredDays: (store: PreferencesStore) => Promise<void>;
       /** A save failed after the last good one: the user is told once. */
       readonly saveFailed?: () => void;
+      /**
+       * Where a week leaves the store to: told the stored week in the save's own turn, before the
+       * clearing, with its `keys` read afresh beside the week's.
+       */
+      readonly weekEnded?: {
+        readonly keys: readonly string[];
+        add(store: PreferencesStore, week: EndedWeek): Promise<void>;
+      };
     },
   ) {
     this.week = needs.weekStartOf(needs.clock.now());
     needs.preferences.onChangedElsewhere((key, store) => this.changedElsewhere(key, store));
+  }
+
+  /** The entries a save reads afresh and writes in its turn. */
+  private get keys(): readonly string[] {
+    return [...usageRecordKeys, ...(this.needs.weekEnded?.keys ?? [])];
   }
 
   /** Days on which the device was used this week, in the order first used; stored. */
@@ -74,6 +89,11 @@ export class UsageKeeping {
   /** Monday 00:00 of the week the record belongs to; none until loaded or first saved. */
   get weekStartDate(): Date | null {
     return this.#weekStartDate;
+  }
+
+  /** This week's Monday and its days used, as the history shows the week not over yet. */
+  get thisWeek(): EndedWeek {
+    return { weekStart: this.week, days: this.#usedDays };
   }
 
   /** Days used that the store does not hold yet, as the last save failed; none otherwise. */
@@ -196,7 +216,7 @@ export class UsageKeeping {
       return;
     }
     try {
-      await preferences.change(usageRecordKeys, (store) => this.addToStored(store));
+      await preferences.change(this.keys, (store) => this.addToStored(store));
     } catch (error) {
       this.daysDirty = true;
       log(`Usage record not saved: ${String(error)}`);
@@ -217,6 +237,8 @@ export class UsageKeeping {
     const stored = readStoredRecord(store, this.week);
     const weekStart = stored.kind === 'current' ? stored.weekStart : this.week;
     if (stored.kind !== 'current') {
+      const ended = readStoredWeek(store);
+      if (ended) await this.needs.weekEnded?.add(store, ended);
       // last week's days go before the new week start is written
       await this.needs.clearStoredDays(store);
       await writeWeekStart(store, weekStart);

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../src/events/eventbus';
-import {
-  MemoryPreferencesBackend,
-  noHaptics,
-  Preferences,
-  systemClock,
-} from '../src/platform/ports';
+import { MemoryPreferencesBackend, noHaptics, Preferences } from '../src/platform/ports';
 import type { PhoneOs } from '../src/platform/capacitor/native';
 import { androidPhone, unpatchedPlugin } from '../src/platform/capacitor/testing/android-behaviour';
 import { fakePhone, phoneProfiles } from '../src/platform/capacitor/testing/phone';
@@ -15,7 +10,7 @@ import type {
 } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
 import { iosIdentifier } from '../src/platform/capacitor/testing/scripted-core-bluetooth';
 import { _MassageControllerScreenState } from '../src/screen/state/massage-controller-state';
-import { pass } from '../src/testing/fake-time';
+import { pass, testClock } from '../src/testing/fake-time';
 
 const phone = await fakePhone();
 
@@ -68,7 +63,8 @@ function screenWith<Sides extends object>(
   store = new MemoryPreferencesBackend(),
 ) {
   const { log, lines } = phone.logs();
-  const platform = phone.platform.createCapacitorPlatform(() => {}, {
+  const clock = testClock();
+  const platform = phone.platform.createCapacitorPlatform(() => {}, clock, {
     os,
     deviceName: 'KX27',
     preferences: store,
@@ -76,7 +72,7 @@ function screenWith<Sides extends object>(
   const state = new _MassageControllerScreenState({
     ...platform,
     preferences: new Preferences(platform.preferences),
-    clock: systemClock,
+    clock,
     log,
     haptics: noHaptics,
     bus: new EventBus(),

@@ -1,6 +1,6 @@
 import { KX27BleManager } from '../device/kx27-ble-manager';
 import { phoneOs } from '../platform/capacitor/native';
-import type { LogSink, PlatformServices } from '../platform/ports';
+import { systemClock, type LogSink, type PlatformServices } from '../platform/ports';
 import { browserServices } from '../platform/web/browser-services';
 import { browserBluetooth } from '../platform/web/web-bluetooth';
 import { keepConsoleScenario } from './console-scenario';
@@ -22,6 +22,8 @@ const hasWebBluetooth = () => browserBluetooth() != null;
  * Bluetooth, each loaded only where it runs.
  */
 export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
+  // the one clock the screen runs on too (screen-dependencies.ts)
+  const clock = systemClock;
   const phone = phoneOs();
   if (!phone) keepConsoleScenario(window);
   const kind = platformKind({
@@ -34,7 +36,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
   if (kind === 'android' || kind === 'ios') {
     const { createCapacitorPlatform } = await import('../platform/capacitor');
     log(phoneLogLines[kind]);
-    return createCapacitorPlatform(log, {
+    return createCapacitorPlatform(log, clock, {
       os: kind,
       deviceName: KX27BleManager.deviceName,
       deviceService: KX27BleManager.serviceUuid,
@@ -45,7 +47,7 @@ export async function choosePlatform(log: LogSink): Promise<PlatformServices> {
   const updates = host && offlineWorker(host);
   if (kind === 'web') {
     const { createWebPlatform } = await import('../platform/web');
-    return { ...createWebPlatform(log, [KX27BleManager.serviceUuid]), updates };
+    return { ...createWebPlatform(log, clock, [KX27BleManager.serviceUuid]), updates };
   }
   const sim = await import('../platform/sim');
   const platform = sim.createSimPlatform(sim.readScenario(window));

@@ -1,5 +1,5 @@
-import type { Clock } from '../platform/ports';
 import { vi } from 'vitest';
+import { systemClock, type Clock } from '../platform/ports';
 
 /** Lets fake time run on by `ms`: timers due meanwhile fire, and the work they start runs. */
 export const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -19,14 +19,12 @@ export async function settle<T>(operation: Promise<T>, ms = 1_000): Promise<T | 
   return outcome;
 }
 
-/** A clock whose wall time is `now()` of the test, its timers the test's (possibly fake) ones. */
-export function testClock(now: () => Date): Clock {
-  return {
-    now,
-    monotonicNow: () => performance.now(),
-    after: (ms, run) => {
-      const id = setTimeout(run, ms);
-      return () => clearTimeout(id);
-    },
-  };
+/**
+ * The clock of a test: its wall clock reads `now` (the test's own `Date`, fake once faked,
+ * unless told), its monotonic time and its waits run on the test's timers, fake ones once
+ * installed. `stopped`: time stands still there, and no wait ever ends.
+ */
+export function testClock(now: () => Date = () => new Date(), { stopped = false } = {}): Clock {
+  if (stopped) return { now, monotonicNow: () => 0, after: () => () => undefined };
+  return { ...systemClock, now };
 }

@@ -1,5 +1,7 @@
-import type { Schedule } from './links';
 import { OperationQueue } from './operation-queue';
+
+/** Gives a plug-in call its turn and settles as the call does. */
+export type Turn = <T>(run: () => Promise<T>) => Promise<T>;
 
 /**
  * Gives each plug-in call of a central its turn, in place of the plug-in client's one queue:
@@ -12,10 +14,10 @@ export class CallTurns {
   private readonly deviceQueues = new Map<string, OperationQueue>();
 
   /** The turn of a scan or an adapter query. */
-  readonly adapter: Schedule = (run) => this.adapterQueue.run(run);
+  readonly adapter: Turn = (run) => this.adapterQueue.run(run);
 
   /** The turn of a call on one device's link. */
-  device(deviceId: string): Schedule {
+  device(deviceId: string): Turn {
     let queue = this.deviceQueues.get(deviceId);
     if (!queue) this.deviceQueues.set(deviceId, (queue = new OperationQueue()));
     const own = queue;

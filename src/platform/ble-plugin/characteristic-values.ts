@@ -7,8 +7,10 @@ import type { BleCharacteristicRef } from '../ports';
  */
 export class CharacteristicValues {
   private readonly streams = new Map<string, CurrentValue<Uint8Array>>();
+  /** How many notifications each characteristic has delivered, to tell a read's echo from news. */
+  private readonly notifiedCounts = new Map<string, number>();
 
-  static key(c: BleCharacteristicRef): string {
+  private static key(c: BleCharacteristicRef): string {
     return `${c.deviceId}|${c.serviceUuid.toLowerCase()}|${c.characteristicUuid.toLowerCase()}`;
   }
 
@@ -23,10 +25,31 @@ export class CharacteristicValues {
     return stream;
   }
 
+  /** Delivers a value the device notified. */
+  notified(characteristic: BleCharacteristicRef, bytes: Uint8Array): void {
+    const key = CharacteristicValues.key(characteristic);
+    this.notifiedCounts.set(key, this.notifiedCount(characteristic) + 1);
+    this.of(characteristic).set(bytes);
+  }
+
+  notifiedCount(characteristic: BleCharacteristicRef): number {
+    return this.notifiedCounts.get(CharacteristicValues.key(characteristic)) ?? 0;
+  }
+
+  /** Whether a notification since the count `before` delivered these very bytes last. */
+  notifiedSince(characteristic: BleCharacteristicRef, before: number, bytes: Uint8Array): boolean {
+    const last = this.of(characteristic).value;
+    return this.notifiedCount(characteristic) > before && sameBytes(last, bytes);
+  }
+
   /** The device's link came up: its values start empty, without telling anyone. */
   forgetDevice(deviceId: string): void {
     for (const [key, stream] of this.streams) {
       if (key.startsWith(`${deviceId}|`)) stream.reset(new Uint8Array(0));
     }
   }
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

@@ -1,4 +1,4 @@
-import type { Schedule } from './links';
+import type { Turn } from './call-turns';
 
 /** A connect given up by a later connect or a disconnect before it answered. */
 export class ConnectGivenUpError extends Error {
@@ -24,7 +24,7 @@ export class ConnectAttempts {
     deviceId: string,
     connect: () => Promise<void>,
     close: () => void,
-    schedule: Schedule,
+    inTurn: Turn,
   ): Promise<void> {
     this.giveUp(deviceId);
     let givenUp = false;
@@ -37,7 +37,7 @@ export class ConnectAttempts {
     });
     abandoned.catch(() => {});
     this.underWay.set(deviceId, giveUp);
-    const turn = schedule(() => {
+    const turn = inTurn(() => {
       if (givenUp) return abandoned;
       const linking = connect();
       linking.then(

@@ -1,7 +1,5 @@
-import { BleNotConnectedError, minConnectToDisconnectMs, systemClock, type Clock } from '../ports';
-
-/** Gives an operation its turn and settles as it does. */
-export type Schedule = <T>(run: () => Promise<T>) => Promise<T>;
+import { BleNotConnectedError, minConnectToDisconnectMs, type Clock } from '../ports';
+import type { Turn } from './call-turns';
 
 interface Link {
   readonly connectedAt: number;
@@ -19,7 +17,7 @@ export class Links {
   private readonly up = new Map<string, Link>();
 
   /** Connect times and the wait before a disconnect run on the clock that only moves forward. */
-  constructor(private readonly clock: Pick<Clock, 'monotonicNow' | 'after'> = systemClock) {}
+  constructor(private readonly clock: Pick<Clock, 'monotonicNow' | 'after'>) {}
 
   open(deviceId: string): void {
     const now = this.clock.monotonicNow();
@@ -62,18 +60,14 @@ export class Links {
 
   /**
    * Runs an operation that needs the link as it is now: not connected at once
-   * when it is down, or as soon as it drops. `schedule` gives it its turn (a
+   * when it is down, or as soon as it drops. `inTurn` gives it its turn (a
    * queue); when the turn comes, a link that dropped meanwhile fails it
    * unsent, even if the device is linked again by then.
    */
-  async whileUp<T>(
-    deviceId: string,
-    operation: () => Promise<T>,
-    schedule: Schedule = (run) => run(),
-  ): Promise<T> {
+  async whileUp<T>(deviceId: string, operation: () => Promise<T>, inTurn: Turn): Promise<T> {
     const link = this.up.get(deviceId);
     if (!link) throw new BleNotConnectedError(deviceId);
-    const turn = schedule(() => {
+    const turn = inTurn(() => {
       if (this.up.get(deviceId) !== link) return Promise.reject(new BleNotConnectedError(deviceId));
       return Promise.race([operation(), link.lost]);
     });

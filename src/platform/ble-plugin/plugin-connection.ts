@@ -8,9 +8,9 @@ import {
   BleTransientConnectError,
   disconnectTimeoutMs,
   gattOperationTimeoutMs,
+  radioGone,
   type AdapterState,
   type BleDeviceRef,
-  systemClock,
   type Clock,
   type LogSink,
 } from '../ports';
@@ -18,7 +18,6 @@ import type { CallTurns } from './call-turns';
 import { ConnectAttempts, ConnectGivenUpError } from './connect-attempts';
 import { Links } from './links';
 import { centralError, errorText } from './plugin-errors';
-import { RadioLoss } from './radio';
 
 export type ConnectClient = Pick<typeof BleClient, 'connect'>;
 
@@ -30,52 +29,61 @@ const linkCleanUpTimeoutMs = 2_000;
 /** A connect that failed this soon failed at once: the stack's transient failure, not a time-out. */
 const transientFailureWithinMs = 3_000;
 
+/** A failed connect as the platform is asked whether it was the stack's transient failure. */
+interface FailedConnect {
+  readonly deviceId: string;
+  /** How long after it reached the plug-in it failed. */
+  readonly elapsedMs: number;
+  /** Whether the device's last connect before it was given up or timed out, with no link since. */
+  readonly followsOneGivenUp: boolean;
+}
+
 /** What the phone and the browser do differently with a central's links. */
 export interface LinkPlatform {
+  /** The adapter's state: with the radio gone every link and connect is lost. */
+  readonly adapterState: Stream<AdapterState>;
   /** Asks the plug-in to take the device's link down, waiting at most `timeoutMs` for its answer. */
   unlink(deviceId: string, timeoutMs: number): Promise<void>;
   /** Whether a disconnect with no link up and no connect under way still asks the plug-in. */
   readonly unlinksWithNoLink: boolean;
-  /** Told of each link that the stack's callback or a disconnect took down. */
-  dropped(deviceId: string): void;
+  /** Told of each link that went down, reported by the stack or asked for (not the radio's). */
+  linkDown?(deviceId: string): void;
   /**
    * Whether the radio is off now, looked at afresh (the adapter state follows what is seen): a
    * connect then fails at once.
    */
   radioOff(): Promise<boolean>;
   /** Whether a connect's failure is the stack's transient one, which the next attempt rarely repeats. */
-  isTransient(error: unknown, deviceId: string): boolean;
+  isTransient(error: unknown, connect: FailedConnect): boolean;
 }
 
 /**
  * A central's links through the plug-in: connect, a connect given up, disconnect, a link that
- * comes up unwanted closed, calls that need a link up, and every link that goes down.
+ * comes up unwanted closed, calls that need a link up, every link that goes down, and the loss
+ * of them all with the radio.
  */
 export class PluginConnection {
   private readonly links: Links;
   private readonly attempts = new ConnectAttempts();
   private readonly down = new BroadcastController<BleDeviceRef>();
-  private readonly radioLoss: RadioLoss;
+  private followingRadio = false;
   /**
    * Devices whose plug-in client may be dead while it believes itself linked: its link went
    * with the radio, or a disconnect of it went unanswered, and the stack never reported the drop.
    */
   private readonly unanswered = new Set<string>();
+  /** Devices whose last connect was given up or timed out, with no link since. */
+  private readonly givenUp = new Set<string>();
 
   constructor(
     private readonly client: ConnectClient,
     private readonly platform: LinkPlatform,
     private readonly turns: CallTurns,
     private readonly log: LogSink,
-    adapterState: () => Stream<AdapterState>,
-    /** Connect times are measured on its clock that only moves forward. */
-    private readonly clock: Pick<Clock, 'monotonicNow' | 'after'> = systemClock,
+    /** Connect times and the wait before a disconnect run on its clock that only moves forward. */
+    private readonly clock: Pick<Clock, 'monotonicNow' | 'after'>,
   ) {
     this.links = new Links(clock);
-    this.radioLoss = new RadioLoss(adapterState, this.attempts, this.links, (id) => {
-      this.unanswered.add(id);
-      this.down.add({ id });
-    });
   }
 
   /** Every link that goes down, once per link that was up. */
@@ -89,7 +97,7 @@ export class PluginConnection {
   }
 
   async connect(deviceId: string, timeoutMs: number): Promise<void> {
-    this.radioLoss.follow();
+    this.followRadio();
     if (await this.platform.radioOff()) throw new BleAdapterOffError();
     await this.releaseDeadClient(deviceId);
     const startedAt = this.clock.monotonicNow();
@@ -118,8 +126,11 @@ export class PluginConnection {
         failure instanceof BleTimeoutError
       );
       if (leftToClose) await this.unlinkBriefly(deviceId);
+      if (error instanceof ConnectGivenUpError || failure instanceof BleTimeoutError)
+        this.givenUp.add(deviceId);
       throw failure;
     }
+    this.givenUp.delete(deviceId);
     this.links.open(deviceId);
   }
 
@@ -141,7 +152,7 @@ export class PluginConnection {
         this.unanswered.add(deviceId);
       throw failure;
     }
-    this.answered(deviceId);
+    this.reportDown(deviceId);
   }
 
   /** Runs a call that needs the link as it is now, in its turn; it fails as the plug-in failed it. */
@@ -162,15 +173,22 @@ export class PluginConnection {
     }
   }
 
-  /** The connect's failure in the central's own errors: a transient one is told apart. */
+  /**
+   * The connect's failure in the central's own errors: a transient one is told apart, and one
+   * that follows a connect given up is told so once.
+   */
   private connectFailure(
     error: unknown,
     deviceId: string,
     timeoutMs: number,
     elapsedMs: number,
   ): unknown {
-    if (elapsedMs < transientFailureWithinMs && this.platform.isTransient(error, deviceId))
+    const followsOneGivenUp = this.givenUp.has(deviceId);
+    const connect = { deviceId, elapsedMs, followsOneGivenUp };
+    if (elapsedMs < transientFailureWithinMs && this.platform.isTransient(error, connect)) {
+      this.givenUp.delete(deviceId);
       return new BleTransientConnectError(deviceId, errorText(error));
+    }
     return centralError(error, deviceId, 'connect', timeoutMs);
   }
 
@@ -221,17 +239,35 @@ export class PluginConnection {
     void this.platform
       .radioOff()
       .catch(() => false)
-      .then(() => this.answered(id));
+      .then(() => this.reportDown(id));
   }
 
   /**
    * The plug-in says the device's link is down (its disconnect callback, or a disconnect it
    * answered): reported once, whichever comes first.
    */
-  private answered(id: string): void {
+  private reportDown(id: string): void {
     this.unanswered.delete(id);
     if (!this.links.close(id)) return;
     this.down.add({ id });
-    this.platform.dropped(id);
+    this.platform.linkDown?.(id);
+  }
+
+  /**
+   * Follows the adapter from the first connect on. With the radio gone every link and connect
+   * is lost, whether or not the stack reports the drops (some phones report them late or
+   * never): calls on them fail at once, and a link's client may be left dead.
+   */
+  private followRadio(): void {
+    if (this.followingRadio) return;
+    this.followingRadio = true;
+    this.platform.adapterState.listen((state) => {
+      if (!radioGone(state)) return;
+      this.attempts.giveUpAll(() => new BleAdapterOffError());
+      for (const id of this.links.closeAll()) {
+        this.unanswered.add(id);
+        this.down.add({ id });
+      }
+    });
   }
 }

@@ -1,9 +1,15 @@
 import { ScanMode, type BleClient, type ScanResult } from '@capacitor-community/bluetooth-le';
 import type { Stream } from '../../events/stream';
 import { CurrentValue } from '../../events/current-value';
-import { deviceName, type BleScanResult, type LogSink, type ScanOptions } from '../ports';
+import {
+  deviceName,
+  type BleScanResult,
+  type Clock,
+  type LogSink,
+  type ScanOptions,
+} from '../ports';
+import type { Turn } from './call-turns';
 import type { DeviceDirectory } from './device-directory';
-import type { Schedule } from './links';
 import { cleanDeviceId, reportedRssi, uuidTexts } from './peripheral-input';
 import { errorText } from './plugin-errors';
 import { ScanList } from './scan-list';
@@ -19,7 +25,8 @@ export class PluginScan {
   private readonly list = new ScanList();
   private readonly listed = new CurrentValue<readonly BleScanResult[]>({ value: [] });
   private readonly running = new CurrentValue<boolean>({ value: false });
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the running scan's end at its time; nothing while none runs. */
+  private cancelEnd: () => void = () => {};
 
   constructor(
     private readonly client: ScanClient,
@@ -27,9 +34,11 @@ export class PluginScan {
     private readonly directory: DeviceDirectory,
     private readonly log: LogSink,
     /** Gives each plug-in call its turn. */
-    private readonly schedule: Schedule = (run) => run(),
+    private readonly inTurn: Turn,
+    /** A scan ends after its time on this clock. */
+    private readonly clock: Pick<Clock, 'after'>,
     /** Told of each device a scan reports. */
-    private readonly heard: (id: string) => void = () => {},
+    private readonly reported: (id: string) => void = () => {},
   ) {}
 
   get results(): Stream<readonly BleScanResult[]> {
@@ -42,7 +51,7 @@ export class PluginScan {
 
   /** Starts a scan, replacing the one that runs: its timer restarts, scanning stays true. */
   async start(options: ScanOptions): Promise<void> {
-    clearTimeout(this.timer);
+    this.cancelEnd();
     this.list.clear();
     this.listed.set([]);
     this.setRunning(true);
@@ -50,7 +59,7 @@ export class PluginScan {
       // the plug-in stops a running scan itself before it starts the new one; without
       // duplicates it reports a device once, so a name heard later would never arrive
       const continuous = options.continuousUpdates;
-      await this.schedule(() =>
+      await this.inTurn(() =>
         this.client.requestLEScan(
           { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
           (result) => this.onResult(result, continuous),
@@ -60,21 +69,21 @@ export class PluginScan {
       this.end();
       throw error;
     }
-    this.timer = setTimeout(() => {
+    this.cancelEnd = this.clock.after(options.timeoutMs, () => {
       this.stop().catch((error: unknown) => this.log(`Stop Scan Error: ${errorText(error)}`));
-    }, options.timeoutMs);
+    });
   }
 
   async stop(): Promise<void> {
     if (!this.running.value) return;
     this.end();
-    await this.schedule(() => this.client.stopLEScan());
+    await this.inTurn(() => this.client.stopLEScan());
   }
 
   /** Marks the scan ended without telling the plug-in (it failed to start, or stopped anyway). */
-  end(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+  private end(): void {
+    this.cancelEnd();
+    this.cancelEnd = () => {};
     this.setRunning(false);
   }
 
@@ -93,7 +102,7 @@ export class PluginScan {
   private onResult(result: ScanResult, continuous: boolean): void {
     const id = cleanDeviceId(result.device?.deviceId);
     if (id === null) return;
-    this.heard(id);
+    this.reported(id);
     const renamed = this.directory.recordName(id, deviceName(result.device.name));
     this.directory.recordServices(id, [
       ...uuidTexts(result.uuids),

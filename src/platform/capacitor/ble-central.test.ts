@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pass, settle } from '../../testing/fake-time';
+import { pass, settle, testClock } from '../../testing/fake-time';
 import { collect } from '../contract/ble-central-contract';
 import {
   BleAdapterOffError,
@@ -9,6 +9,7 @@ import {
   BleTransientConnectError,
   type BleCharacteristicRef,
 } from '../ports';
+import type { CentralClient } from './ble-central';
 import { androidPhone, unpatchedPlugin } from './testing/android-behaviour';
 import { fakePhone } from './testing/phone';
 import {
@@ -42,7 +43,7 @@ function setup(peripherals: ScriptedPeripheral[] = [kx27]) {
 
 function setupOn(bluetooth: ReturnType<typeof phone.bluetooth>) {
   const { log, lines } = phone.logs();
-  const central = new phone.central.CapacitorBleCentral(log);
+  const central = phone.central.androidCentral(log, testClock());
   const linked = async () =>
     expect(
       await settle(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false })),
@@ -335,9 +336,9 @@ describe('links and GATT calls', () => {
       disableQueue: () => {},
       // the stack brings the link up 3 s after it was asked, whatever happened meanwhile
       connect: () => new Promise<void>((resolve) => setTimeout(resolve, 3_000)),
-    } as unknown as ConstructorParameters<typeof phone.central.CapacitorBleCentral>[1];
+    } as unknown as CentralClient;
     const plugin = { disconnect: vi.fn(async () => {}), discoverServices: vi.fn(async () => {}) };
-    const central = new phone.central.CapacitorBleCentral(() => {}, client, plugin);
+    const central = phone.central.androidCentral(() => {}, testClock(), { client, plugin });
     const connect = central.connect(kx27, { timeoutMs: 35_000, autoConnect: false });
     connect.catch(() => {});
     await pass(1_000);
@@ -503,7 +504,7 @@ describe('links left open by an earlier page', () => {
       if (recreated) phone.recreateActivity(bluetooth);
       else native.forgetListeners();
       const { log, lines } = phone.logs();
-      const central = new phone.central.CapacitorBleCentral(log, undefined, undefined, 'KX27');
+      const central = phone.central.androidCentral(log, testClock(), { ownDeviceName: 'KX27' });
       collect(central.adapterState);
       await pass(3_000);
       expect(lines).toEqual([`${line}: ${kx27.id}`]);
@@ -517,13 +518,14 @@ describe('links left open by an earlier page', () => {
     const iosKx27 = { ...kx27, id: iosIdentifier(kx27.id) };
     const { bluetooth } = phone.iphone([iosKx27]);
     bluetooth.authorization = 'allowed';
-    const earlier = new phone.iosCentral.IosBleCentral(() => {}, undefined, 'KX27', [kx27Service]);
+    const ownKx27 = { ownDeviceName: 'KX27', ownDeviceServices: [kx27Service] };
+    const earlier = phone.iosCentral.iosCentral(() => {}, testClock(), ownKx27);
     expect(
       await settle(earlier.connect(iosKx27, { timeoutMs: 35_000, autoConnect: false })),
     ).toBeUndefined();
     native.forgetListeners();
     const { log, lines } = phone.logs();
-    const central = new phone.iosCentral.IosBleCentral(log, undefined, 'KX27', [kx27Service]);
+    const central = phone.iosCentral.iosCentral(log, testClock(), ownKx27);
     collect(central.adapterState);
     await pass(3_000);
     expect([lines, bluetooth.isConnected(iosKx27.id)]).toEqual([
@@ -535,7 +537,7 @@ describe('links left open by an earlier page', () => {
   it('a link the app makes itself is left alone', async () => {
     const { log, lines } = phone.logs();
     const bluetooth = phone.bluetooth([kx27]);
-    const central = new phone.central.CapacitorBleCentral(log, undefined, undefined, 'KX27');
+    const central = phone.central.androidCentral(log, testClock(), { ownDeviceName: 'KX27' });
     expect(
       await settle(central.connect(kx27, { timeoutMs: 35_000, autoConnect: false })),
     ).toBeUndefined();

@@ -1,16 +1,14 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import type { Stream } from '../../events/stream';
+import { gattOperationTimeoutMs, type Clock, type LogSink } from '../ports';
+import type { Turn } from '../ble-plugin/call-turns';
 import {
-  gattOperationTimeoutMs,
-  type AdapterState,
-  type BleDeviceRef,
-  type BleDiscoveredService,
-  type LogSink,
-  type ScanOptions,
-} from '../ports';
-import { BleAdapter, type AdapterClient } from './ble-adapter';
-import { PluginCentral, type PluginClient } from '../ble-plugin/plugin-central';
+  PluginCentral,
+  type CentralParts,
+  type CentralPlatform,
+  type PluginClient,
+} from '../ble-plugin/plugin-central';
 import { errorText } from '../ble-plugin/plugin-errors';
+import { BleAdapter, type AdapterClient } from './ble-adapter';
 import { closeLinksLeftOpen } from './links-left-open';
 
 export type CentralClient = AdapterClient &
@@ -23,32 +21,51 @@ export interface PluginWithTimeouts {
   discoverServices(options: { deviceId: string; timeout: number }): Promise<void>;
 }
 
+/** What the phone's central is made with; the plug-in's own client and native side unless given. */
+export interface PhoneCentralOptions<Client extends CentralClient = CentralClient> {
+  readonly client?: Client;
+  readonly plugin?: PluginWithTimeouts;
+  /** The name of the devices the app links; at start, links to them it did not make are closed. */
+  readonly ownDeviceName?: string | null;
+  /** A service those devices offer: the iPhone lists the peripherals linked by their services. */
+  readonly ownDeviceServices?: readonly string[];
+}
+
+/** The phone's side of the central: `CentralPlatform` with the adapter it initialises. */
+export interface PhonePlatform extends CentralPlatform {
+  readonly adapter: BleAdapter;
+}
+
 /** Android's status 133 (GATT_ERROR): a connect that fails with it at once usually links on the next try. */
 const transientStatus = /\bstatus 133\b/;
 
 const genericAttributeService = '00001801-0000-1000-8000-00805f9b34fb';
 const serviceChangedCharacteristic = '00002a05-0000-1000-8000-00805f9b34fb';
 
-/** The phone's BLE central on the Capacitor Bluetooth LE plug-in. */
-export class CapacitorBleCentral extends PluginCentral {
-  protected readonly adapter: BleAdapter;
-  /** Devices whose service list of their current link was read: a later look discovers afresh. */
-  private readonly servicesRead = new Set<string>();
-  private leftOpenClosed: Promise<void> | undefined;
-
-  constructor(
-    log: LogSink,
-    protected override readonly client: CentralClient = BleClient,
-    private readonly plugin: PluginWithTimeouts = BluetoothLe as unknown as PluginWithTimeouts,
-    /** The name of the devices the app links; at start, links to them it did not make are closed. */
-    private readonly ownDeviceName: string | null = null,
-    /** A service those devices offer: the iPhone lists the peripherals linked by their services. */
-    private readonly ownDeviceServices: readonly string[] = [],
-  ) {
-    // a disconnect with no link up asks nothing: a client left from a timed-out connect would answer only at its time-out
-    super(log, client, { unlinksWithNoLink: false });
-    const inTurn = this.turns.adapter;
-    this.adapter = new BleAdapter(
+/**
+ * The phone's Bluetooth through the Capacitor plug-in, as Android has it (the iPhone's side
+ * builds on it): the plug-in initialised on first use and the links left open by an earlier page
+ * closed before a scan or a connect; no scan with the radio off; services discovered afresh on a
+ * second look; a disconnect with its time-out, asked only of a link the app holds.
+ */
+export function phonePlatform(
+  client: CentralClient,
+  plugin: PluginWithTimeouts,
+  { ownDeviceName = null, ownDeviceServices = [] }: PhoneCentralOptions,
+): (parts: CentralParts) => PhonePlatform {
+  return ({ turns, scan, links, log }) => {
+    const inTurn = turns.adapter;
+    /** Devices whose service list of their current link was read: a later look discovers afresh. */
+    const servicesRead = new Set<string>();
+    let leftOpenClosed: Promise<void> | undefined;
+    const closeLeftOpen = (name: string) =>
+      closeLinksLeftOpen(name, {
+        connectedDevices: () => inTurn(() => client.getConnectedDevices([...ownDeviceServices])),
+        holds: (id) => links.holds(id),
+        unlink: (id) => links.unlinkBriefly(id),
+        log,
+      });
+    const adapter = new BleAdapter(
       {
         initialize: (options) => inTurn(() => client.initialize(options)),
         isEnabled: () => inTurn(() => client.isEnabled()),
@@ -57,102 +74,100 @@ export class CapacitorBleCentral extends PluginCentral {
       },
       log,
       () => {
-        this.leftOpenClosed ??= this.closeLinksLeftOpen();
+        if (ownDeviceName !== null) leftOpenClosed ??= closeLeftOpen(ownDeviceName);
       },
     );
-  }
+    /** The plug-in initialised, and the links left open from an earlier page taken down. */
+    const ready = async () => {
+      await adapter.ready();
+      await leftOpenClosed;
+    };
+    return {
+      adapter,
+      adapterState: adapter.stream,
+      // a disconnect with no link up asks nothing: a client left from a timed-out connect would answer only at its time-out
+      unlinksWithNoLink: false,
+      readsEchoInNotifications: false,
 
-  get adapterState(): Stream<AdapterState> {
-    return this.adapter.stream;
-  }
+      async startScan(options) {
+        await ready();
+        // with the adapter off the plug-in reports a scan started that hears nothing
+        if (!(await inTurn(() => client.isEnabled())))
+          throw new Error('Cannot scan: Bluetooth is off');
+        await scan.start(options);
+      },
 
-  async startScan(options: ScanOptions): Promise<void> {
-    await this.ready();
-    // with the adapter off the plug-in reports a scan started that hears nothing
-    if (!(await this.turns.adapter(() => this.client.isEnabled())))
-      throw new Error('Cannot scan: Bluetooth is off');
-    await this.scan.start(options);
-  }
+      beforeConnect(deviceId) {
+        servicesRead.delete(deviceId);
+        return ready();
+      },
 
-  async discoverServices(device: BleDeviceRef): Promise<readonly BleDiscoveredService[]> {
-    const { id } = device;
-    const reported = await this.connection.gatt(id, 'discover services', async () => {
-      // the connect discovered the services; asked again, the stack drops its cache and
-      // discovers anew (right after a link comes up it may report a stale, empty list)
-      if (this.servicesRead.has(id))
-        await this.plugin.discoverServices({ deviceId: id, timeout: gattOperationTimeoutMs });
-      this.servicesRead.add(id);
-      return this.client.getServices(id);
-    });
-    const list = Array.isArray(reported) ? reported : [];
-    const services = this.recordServices(device.id, list);
-    await this.followServiceChanges(device.id, list);
-    return services;
-  }
+      async services(deviceId) {
+        // the connect discovered the services; asked again, the stack drops its cache and
+        // discovers anew (right after a link comes up it may report a stale, empty list)
+        if (servicesRead.has(deviceId))
+          await plugin.discoverServices({ deviceId, timeout: gattOperationTimeoutMs });
+        servicesRead.add(deviceId);
+        return client.getServices(deviceId);
+      },
 
-  protected beforeConnect(deviceId: string): Promise<void> {
-    this.servicesRead.delete(deviceId);
-    return this.ready();
-  }
+      servicesFound: (deviceId, reported, onLink) =>
+        followServiceChanges(client, log, deviceId, reported, onLink),
 
-  /** Straight to the plug-in: its client would not pass the time-out on. */
-  protected unlink(deviceId: string, timeoutMs: number): Promise<void> {
-    return this.plugin.disconnect({ deviceId, timeout: timeoutMs });
-  }
+      /** Straight to the plug-in: its client would not pass the time-out on. */
+      unlink: (deviceId, timeoutMs) => plugin.disconnect({ deviceId, timeout: timeoutMs }),
 
-  /**
-   * With the adapter off the plug-in would leave a connect unanswered until its time-out. The
-   * look may come before the adapter's broadcast: the adapter state takes what it finds.
-   */
-  protected async radioOff(): Promise<boolean> {
-    const enabled = await this.turns.adapter(() => this.client.isEnabled());
-    this.adapter.seen(enabled);
-    return !enabled;
-  }
+      /**
+       * With the adapter off the plug-in would leave a connect unanswered until its time-out. The
+       * look may come before the adapter's broadcast: the adapter state takes what it finds.
+       */
+      async radioOff() {
+        const enabled = await inTurn(() => client.isEnabled());
+        adapter.seen(enabled);
+        return !enabled;
+      },
 
-  protected override isTransientConnectFailure(error: unknown): boolean {
-    return transientStatus.test(errorText(error));
-  }
+      isTransient: (error) => transientStatus.test(errorText(error)),
+    };
+  };
+}
 
-  /** The plug-in initialised, and the links left open from an earlier page taken down. */
-  private async ready(): Promise<void> {
-    await this.adapter.ready();
-    await this.leftOpenClosed;
+/** Subscribes to Service Changed when the device has one that can notify or indicate. */
+async function followServiceChanges(
+  client: CentralClient,
+  log: LogSink,
+  deviceId: string,
+  reported: unknown,
+  onLink: Turn,
+): Promise<void> {
+  const services = (Array.isArray(reported) ? reported : []) as Awaited<
+    ReturnType<CentralClient['getServices']>
+  >;
+  const characteristic = services
+    .find((service) => service.uuid?.toLowerCase() === genericAttributeService)
+    ?.characteristics?.find((c) => c.uuid?.toLowerCase() === serviceChangedCharacteristic);
+  if (!characteristic?.properties?.notify && !characteristic?.properties?.indicate) return;
+  try {
+    await onLink(() =>
+      client.startNotifications(
+        deviceId,
+        genericAttributeService,
+        serviceChangedCharacteristic,
+        () => {},
+        { timeout: gattOperationTimeoutMs },
+      ),
+    );
+  } catch (error) {
+    log(`Service Changed not followed: ${errorText(error)}`);
   }
+}
 
-  private closeLinksLeftOpen(): Promise<void> {
-    const name = this.ownDeviceName;
-    if (name === null) return Promise.resolve();
-    return closeLinksLeftOpen(name, {
-      connectedDevices: () =>
-        this.turns.adapter(() => this.client.getConnectedDevices([...this.ownDeviceServices])),
-      holds: (id) => this.connection.holds(id),
-      unlink: (id) => this.connection.unlinkBriefly(id),
-      log: this.log,
-    });
-  }
-
-  /** Subscribes to Service Changed when the device has one that can notify or indicate. */
-  private async followServiceChanges(
-    deviceId: string,
-    services: Awaited<ReturnType<CentralClient['getServices']>>,
-  ): Promise<void> {
-    const characteristic = services
-      .find((service) => service.uuid?.toLowerCase() === genericAttributeService)
-      ?.characteristics?.find((c) => c.uuid?.toLowerCase() === serviceChangedCharacteristic);
-    if (!characteristic?.properties?.notify && !characteristic?.properties?.indicate) return;
-    try {
-      await this.connection.whileUp(deviceId, () =>
-        this.client.startNotifications(
-          deviceId,
-          genericAttributeService,
-          serviceChangedCharacteristic,
-          () => {},
-          { timeout: gattOperationTimeoutMs },
-        ),
-      );
-    } catch (error) {
-      this.log(`Service Changed not followed: ${errorText(error)}`);
-    }
-  }
+/** The phone's BLE central on Android, through the Capacitor Bluetooth LE plug-in. */
+export function androidCentral(
+  log: LogSink,
+  clock: Clock,
+  options: PhoneCentralOptions = {},
+): PluginCentral<PhonePlatform> {
+  const { client = BleClient, plugin = BluetoothLe as unknown as PluginWithTimeouts } = options;
+  return new PluginCentral(client, phonePlatform(client, plugin, options), log, clock);
 }

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { firstValue } from '../../events/stream';
+import { testClock } from '../../testing/fake-time';
 import { fakePhone } from './testing/phone';
 
 const phone = await fakePhone();
@@ -9,7 +10,7 @@ it('logs each plug-in the native build lacks and goes on with the others', async
   // this phone's native build has the Bluetooth LE, device and App plug-ins only
   phone.bluetooth();
   const { log, lines } = phone.logs();
-  const services = phone.platform.createCapacitorPlatform(log);
+  const services = phone.platform.createCapacitorPlatform(log, testClock());
   expect(lines).toEqual([
     'Plug-in Preferences is not available',
     'Plug-in Haptics is not available',

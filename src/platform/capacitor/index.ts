@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import type { LogSink, PlatformServices, PreferencesBackend } from '../ports';
+import type { Clock, LogSink, PlatformServices, PreferencesBackend } from '../ports';
 import { CapacitorAppLifecycle } from './app-lifecycle';
-import { CapacitorBleCentral } from './ble-central';
+import { androidCentral } from './ble-central';
 import { capacitorHaptics } from './haptics';
 import { createIosPlatform } from './ios-platform';
 import type { PhoneOs } from './native';
@@ -32,6 +32,7 @@ export interface PhoneOptions {
  */
 export function createCapacitorPlatform(
   log: LogSink,
+  clock: Clock,
   {
     os = 'android',
     deviceName,
@@ -42,9 +43,10 @@ export function createCapacitorPlatform(
   for (const plugin of nativePlugins) {
     if (!Capacitor.isPluginAvailable(plugin)) log(`Plug-in ${plugin} is not available`);
   }
-  if (os === 'ios') return createIosPlatform(log, { deviceName, deviceService, preferences });
+  if (os === 'ios')
+    return createIosPlatform(log, clock, { deviceName, deviceService, preferences });
   return {
-    central: new CapacitorBleCentral(log, undefined, undefined, deviceName ?? null),
+    central: androidCentral(log, clock, { ownDeviceName: deviceName ?? null }),
     permissions: new CapacitorPermissions(log, preferences),
     platformInfo: capacitorPlatformInfo,
     preferences,

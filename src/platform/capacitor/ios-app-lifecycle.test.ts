@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
+import { testClock } from '../../testing/fake-time';
 import { fakePhone } from './testing/phone';
 
 const phone = await fakePhone();
@@ -6,7 +7,9 @@ afterEach(() => phone.native.reset());
 
 it('on an iPhone: no Back is listened for; a system alert is no departure, the background is', async () => {
   const { app, bluetooth } = phone.iphone();
-  const lifecycle = phone.platform.createCapacitorPlatform(() => {}, { os: 'ios' }).lifecycle;
+  const lifecycle = phone.platform.createCapacitorPlatform(() => {}, testClock(), {
+    os: 'ios',
+  }).lifecycle;
   const fronts: boolean[] = [];
   lifecycle.onBack(() => true);
   lifecycle.onFrontChange((inFront) => fronts.push(inFront));

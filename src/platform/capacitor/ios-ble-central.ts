@@ -1,52 +1,71 @@
-import { BleClient } from '@capacitor-community/bluetooth-le';
-import type { BleDeviceRef, ConnectOptions, LogSink, ScanOptions } from '../ports';
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import type { Clock, LogSink } from '../ports';
+import { PluginCentral, type CentralParts } from '../ble-plugin/plugin-central';
 import type { Refusal } from './ble-adapter';
-import { CapacitorBleCentral, type CentralClient } from './ble-central';
+import {
+  phonePlatform,
+  type CentralClient,
+  type PhoneCentralOptions,
+  type PhonePlatform,
+  type PluginWithTimeouts,
+} from './ble-central';
 
 export type IosCentralClient = CentralClient & Pick<typeof BleClient, 'getDevices'>;
 
+/** The iPhone's side of the central: the phone's, and the one prompt the app asks through it. */
+export interface IosPlatform extends PhonePlatform {
+  /** Initialises the plug-in, which asks for the Bluetooth permission: null once it may be used. */
+  initialise(): Promise<Refusal | null>;
+}
+
 /**
- * The phone's BLE central on CoreBluetooth through the plug-in, where it differs from Android's:
+ * The phone's Bluetooth on CoreBluetooth through the plug-in, where it differs from Android's:
  * the plug-in refuses a scan start while it scans, and stops that scan, so a new scan stops the
  * running one first; and it links only a peripheral it holds, one that a scan of this run
  * reported or that the system hands it by its identifier.
  */
-export class IosBleCentral extends CapacitorBleCentral {
-  /** Identifiers of the peripherals the plug-in holds. */
-  private readonly held = new Set<string>();
+export function iosPlatform(
+  client: IosCentralClient,
+  plugin: PluginWithTimeouts,
+  options: PhoneCentralOptions,
+): (parts: CentralParts) => IosPlatform {
+  const phoneSide = phonePlatform(client, plugin, options);
+  return (parts) => {
+    const phone = phoneSide(parts);
+    const { adapter } = phone;
+    const inTurn = parts.turns.adapter;
+    /** Identifiers of the peripherals the plug-in holds. */
+    const held = new Set<string>();
+    return {
+      ...phone,
+      initialise: () => adapter.initialise(),
 
-  constructor(
-    log: LogSink,
-    private readonly iosClient: IosCentralClient = BleClient,
-    ownDeviceName: string | null = null,
-    ownDeviceServices: readonly string[] = [],
-  ) {
-    super(log, iosClient, undefined, ownDeviceName, ownDeviceServices);
-  }
+      async startScan(scanOptions) {
+        await adapter.ready();
+        await inTurn(() => client.stopLEScan());
+        await phone.startScan(scanOptions);
+      },
 
-  /** Initialises the plug-in, which asks for the Bluetooth permission: null once it may be used. */
-  initialise(): Promise<Refusal | null> {
-    return this.adapter.initialise();
-  }
+      async beforeConnect(deviceId) {
+        if (!held.has(deviceId)) {
+          await adapter.ready();
+          const devices = await inTurn(() => client.getDevices([deviceId]));
+          if (devices.some((known) => known.deviceId === deviceId)) held.add(deviceId);
+        }
+        await phone.beforeConnect(deviceId);
+      },
 
-  override async startScan(options: ScanOptions): Promise<void> {
-    await this.adapter.ready();
-    await this.turns.adapter(() => this.iosClient.stopLEScan());
-    await super.startScan(options);
-  }
+      scanReported: (deviceId) => held.add(deviceId),
+    };
+  };
+}
 
-  override async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
-    if (!this.held.has(device.id)) {
-      await this.adapter.ready();
-      const { id } = device;
-      const devices = await this.turns.adapter(() => this.iosClient.getDevices([id]));
-      if (devices.some((known) => known.deviceId === id)) this.held.add(id);
-    }
-    await super.connect(device, options);
-  }
-
-  protected override heard(deviceId: string): void {
-    super.heard(deviceId);
-    this.held.add(deviceId);
-  }
+/** The phone's BLE central on an iPhone, through the Capacitor Bluetooth LE plug-in. */
+export function iosCentral(
+  log: LogSink,
+  clock: Clock,
+  options: PhoneCentralOptions<IosCentralClient> = {},
+): PluginCentral<IosPlatform> {
+  const { client = BleClient, plugin = BluetoothLe as unknown as PluginWithTimeouts } = options;
+  return new PluginCentral(client, iosPlatform(client, plugin, options), log, clock);
 }

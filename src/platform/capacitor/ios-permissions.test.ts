@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pass } from '../../testing/fake-time';
+import { pass, testClock } from '../../testing/fake-time';
 import type { PermissionStatus } from '../ports';
 import { fakePhone } from './testing/phone';
 import { iosIdentifier } from './testing/scripted-core-bluetooth';
@@ -9,7 +9,7 @@ const kx27 = { id: iosIdentifier('C4:7F:51:2A:9E:01'), name: 'KX27', rssi: -54, 
 
 function iphone() {
   const { bluetooth, app } = phone.iphone([kx27]);
-  const services = phone.platform.createCapacitorPlatform(() => {}, { os: 'ios' });
+  const services = phone.platform.createCapacitorPlatform(() => {}, testClock(), { os: 'ios' });
   const asked = async () => {
     const statuses: PermissionStatus[] = [];
     for (const permission of ['bluetoothScan', 'bluetoothConnect'] as const) {

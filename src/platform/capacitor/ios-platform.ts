@@ -1,13 +1,20 @@
 import { capacitorPreferences } from '../capacitor-common/preferences-backend';
-import { notAndroid, type LogSink, type PlatformServices, type PreferencesBackend } from '../ports';
+import {
+  notAndroid,
+  type Clock,
+  type LogSink,
+  type PlatformServices,
+  type PreferencesBackend,
+} from '../ports';
 import { capacitorHaptics } from './haptics';
 import { IosAppLifecycle } from './ios-app-lifecycle';
-import { IosBleCentral } from './ios-ble-central';
+import { iosCentral } from './ios-ble-central';
 import { IosPermissions } from './ios-permissions';
 
 /** The platform facilities on an iPhone: the plug-ins on CoreBluetooth and iOS's own ways. */
 export function createIosPlatform(
   log: LogSink,
+  clock: Clock,
   {
     deviceName,
     deviceService,
@@ -18,15 +25,13 @@ export function createIosPlatform(
     readonly preferences?: PreferencesBackend;
   } = {},
 ): PlatformServices {
-  const central = new IosBleCentral(
-    log,
-    undefined,
-    deviceName ?? null,
-    deviceService ? [deviceService] : [],
-  );
+  const central = iosCentral(log, clock, {
+    ownDeviceName: deviceName ?? null,
+    ownDeviceServices: deviceService ? [deviceService] : [],
+  });
   return {
     central,
-    permissions: new IosPermissions(() => central.initialise()),
+    permissions: new IosPermissions(() => central.platform.initialise()),
     platformInfo: notAndroid,
     preferences,
     haptics: capacitorHaptics,

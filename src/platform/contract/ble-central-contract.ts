@@ -87,15 +87,25 @@ export function collect<T>(stream: Stream<T>): { values: T[]; errors: unknown[] 
   return seen;
 }
 
+/** Where a platform differs in what the contract can ask of it. */
+export interface PlatformTraits {
+  /** The identifier the platform knows a device by, from its address; the address unless told. */
+  readonly deviceId?: (address: string) => string;
+  /**
+   * false: the platform has no free scan (a browser); a scan lists the devices the user allowed,
+   * as the world's peripherals all are, and no scan reaches the platform.
+   */
+  readonly scansFreely?: boolean;
+}
+
 /**
  * The behaviours of the BLE central that the link manager, the scanner and
- * the screen rely on, run against any implementation of the port. `deviceId`
- * gives the identifier the platform knows a device by, from its address.
+ * the screen rely on, run against any implementation of the port.
  */
 export function bleCentralContract(
   name: string,
   create: HarnessFactory,
-  deviceId: (address: string) => string = (address) => address,
+  { deviceId = (address) => address, scansFreely = true }: PlatformTraits = {},
 ): void {
   const known = (peripheral: ContractPeripheral): ContractPeripheral => ({
     ...peripheral,
@@ -158,20 +168,6 @@ export function bleCentralContract(
     });
 
     describe('scanning', () => {
-      it('lists each device once, in order of first sighting, with its signal strength', async () => {
-        await settle(central.startScan(scan), 0);
-        const lists = collect(central.scanResults).values;
-        await pass(1_000);
-        expect(lists[0]).toEqual([]);
-        expect(lists.map(ids)).toEqual([
-          [],
-          [speaker.id],
-          [speaker.id, beacon.id],
-          [speaker.id, beacon.id, kx27.id],
-        ]);
-        expect(lists.at(-1)?.map((r) => r.rssi)).toEqual([-79, -88, -54]);
-      });
-
       it('records the platform name for each identifier, empty when none', async () => {
         await settle(central.startScan(scan), 1_000);
         expect(central.platformName(kx27)).toBe('KX27');
@@ -187,83 +183,120 @@ export function bleCentralContract(
         // 7 bytes of "Badname", then 120 two-byte characters; a 121st would pass 248
         expect(central.platformName(hostile)).toBe(`Badname${'é'.repeat(120)}`);
       });
-
-      it('stops by itself when the time-out runs out', async () => {
-        await settle(central.startScan(scan), 0);
-        const lists = collect(central.scanResults).values;
-        await pass(30_000);
-        expect(ids(lists.at(-1))).toEqual([speaker.id, beacon.id, kx27.id]);
-      });
-
-      it('stops on request, and a stop with no scan running completes', async () => {
-        expect(await settle(central.stopScan(), 0)).toBeUndefined();
-        await settle(central.startScan(scan), 150);
-        expect(await settle(central.stopScan(), 0)).toBeUndefined();
-        const lists = collect(central.scanResults).values;
-        await pass(1_000);
-        expect(lists.map(ids)).toEqual([[speaker.id]]);
-      });
-
-      it('says whether a scan runs: at once, then each start and end', async () => {
-        const running = collect(central.scanning).values;
-        await pass(0);
-        await settle(central.startScan(scan), 1_000);
-        await settle(central.startScan(scan), 1_000);
-        await pass(15_000);
-        await settle(central.startScan(scan), 1_000);
-        await settle(central.stopScan(), 0);
-        expect(running).toEqual([false, true, false, true, false]);
-        const late = collect(central.scanning).values;
-        await pass(0);
-        expect(late).toEqual([false]);
-      });
-
-      it('lists a device again once its name is heard, and repeats no list without news', async () => {
-        const shy = {
-          ...speaker,
-          id: deviceId('7B:44:10:9C:2E:05'),
-          name: 'Shy',
-          heardAfterMs: 400,
-        };
-        world = create([speaker, { ...shy, nameAfterMs: 2_000 }]);
-        const named: string[][] = [];
-        await settle(world.central.startScan(scan), 0);
-        world.central.scanResults.listen((list) =>
-          named.push(list.map((r) => world.central.platformName(r.device))),
-        );
-        await pass(15_000);
-        expect(named).toEqual([[], [speaker.name], [speaker.name, ''], [speaker.name, shy.name]]);
-      });
-
-      it('starts at most 5 scans in 30 s when 8 adapter turns in 8 s each ask one, then one after the window', async () => {
-        // whoever asks, the app's scans go through its scanner, which paces them
-        const scanner = new BleScanner(central);
-        const lists = collect(central.scanResults).values;
-        for (let turn = 0; turn < 8; turn++) {
-          world.setAdapter(false);
-          await pass(500);
-          world.setAdapter(true);
-          await pass(10);
-          scanner.scanAgain(scan.timeoutMs).catch(() => {});
-          await pass(490);
-        }
-        await pass(40_000);
-        const starts = world.scanStartTimes();
-        for (const at of starts) {
-          expect(starts.filter((t) => t >= at && t < at + 30_000).length).toBeLessThanOrEqual(5);
-        }
-        expect((starts.at(-1) ?? 0) - (starts[0] ?? 0)).toBeGreaterThanOrEqual(30_000);
-        expect(ids(lists.at(-1))).toEqual([speaker.id, beacon.id, kx27.id]);
-      });
-
-      it('starts a new scan with an empty list', async () => {
-        await settle(central.startScan(scan), 1_000);
-        await settle(central.startScan(scan), 0);
-        const lists = collect(central.scanResults).values;
-        await pass(150);
-        expect(lists.map(ids)).toEqual([[], [speaker.id]]);
-      });
     });
+
+    if (scansFreely)
+      describe('a free scan', () => {
+        it('lists each device once, in order of first sighting, with its signal strength', async () => {
+          await settle(central.startScan(scan), 0);
+          const lists = collect(central.scanResults).values;
+          await pass(1_000);
+          expect(lists[0]).toEqual([]);
+          expect(lists.map(ids)).toEqual([
+            [],
+            [speaker.id],
+            [speaker.id, beacon.id],
+            [speaker.id, beacon.id, kx27.id],
+          ]);
+          expect(lists.at(-1)?.map((r) => r.rssi)).toEqual([-79, -88, -54]);
+        });
+
+        it('stops by itself when the time-out runs out', async () => {
+          await settle(central.startScan(scan), 0);
+          const lists = collect(central.scanResults).values;
+          await pass(30_000);
+          expect(ids(lists.at(-1))).toEqual([speaker.id, beacon.id, kx27.id]);
+        });
+
+        it('stops on request, and a stop with no scan running completes', async () => {
+          expect(await settle(central.stopScan(), 0)).toBeUndefined();
+          await settle(central.startScan(scan), 150);
+          expect(await settle(central.stopScan(), 0)).toBeUndefined();
+          const lists = collect(central.scanResults).values;
+          await pass(1_000);
+          expect(lists.map(ids)).toEqual([[speaker.id]]);
+        });
+
+        it('says whether a scan runs: at once, then each start and end', async () => {
+          const running = collect(central.scanning).values;
+          await pass(0);
+          await settle(central.startScan(scan), 1_000);
+          await settle(central.startScan(scan), 1_000);
+          await pass(15_000);
+          await settle(central.startScan(scan), 1_000);
+          await settle(central.stopScan(), 0);
+          expect(running).toEqual([false, true, false, true, false]);
+          const late = collect(central.scanning).values;
+          await pass(0);
+          expect(late).toEqual([false]);
+        });
+
+        it('lists a device again once its name is heard, and repeats no list without news', async () => {
+          const shy = {
+            ...speaker,
+            id: deviceId('7B:44:10:9C:2E:05'),
+            name: 'Shy',
+            heardAfterMs: 400,
+          };
+          world = create([speaker, { ...shy, nameAfterMs: 2_000 }]);
+          const named: string[][] = [];
+          await settle(world.central.startScan(scan), 0);
+          world.central.scanResults.listen((list) =>
+            named.push(list.map((r) => world.central.platformName(r.device))),
+          );
+          await pass(15_000);
+          expect(named).toEqual([[], [speaker.name], [speaker.name, ''], [speaker.name, shy.name]]);
+        });
+
+        it('starts at most 5 scans in 30 s when 8 adapter turns in 8 s each ask one, then one after the window', async () => {
+          // whoever asks, the app's scans go through its scanner, which paces them
+          const scanner = new BleScanner(central);
+          const lists = collect(central.scanResults).values;
+          for (let turn = 0; turn < 8; turn++) {
+            world.setAdapter(false);
+            await pass(500);
+            world.setAdapter(true);
+            await pass(10);
+            scanner.scanAgain(scan.timeoutMs).catch(() => {});
+            await pass(490);
+          }
+          await pass(40_000);
+          const starts = world.scanStartTimes();
+          for (const at of starts) {
+            expect(starts.filter((t) => t >= at && t < at + 30_000).length).toBeLessThanOrEqual(5);
+          }
+          expect((starts.at(-1) ?? 0) - (starts[0] ?? 0)).toBeGreaterThanOrEqual(30_000);
+          expect(ids(lists.at(-1))).toEqual([speaker.id, beacon.id, kx27.id]);
+        });
+
+        it('starts a new scan with an empty list', async () => {
+          await settle(central.startScan(scan), 1_000);
+          await settle(central.startScan(scan), 0);
+          const lists = collect(central.scanResults).values;
+          await pass(150);
+          expect(lists.map(ids)).toEqual([[], [speaker.id]]);
+        });
+      });
+    else
+      describe('with no free scan', () => {
+        it('lists the devices the user allowed, once each, with no signal strength heard and no scan of its own', async () => {
+          const lists = collect(central.scanResults).values;
+          const running = collect(central.scanning).values;
+          await settle(central.startScan(scan), 1_000);
+          await settle(central.startScan(scan), 1_000);
+          expect(lists.map(ids)).toEqual([
+            [],
+            [speaker.id],
+            [speaker.id, beacon.id],
+            [speaker.id, beacon.id, kx27.id],
+            [speaker.id, beacon.id, kx27.id, late.id],
+          ]);
+          expect(lists.at(-1)?.map((r) => r.rssi)).toEqual([-127, -127, -127, -127]);
+          expect(running).toEqual([false]);
+          expect(await settle(central.stopScan(), 0)).toBeUndefined();
+          expect(world.scanStartTimes()).toEqual([]);
+        });
+      });
 
     describe('links', () => {
       it('finds the service and its characteristics in the order the device reports them', async () => {
@@ -398,7 +431,7 @@ export function bleCentralContract(
         await pass(1_000);
         const starts = world.scanStartTimes().length;
         expect(await settle(world.central.startScan(scan), 500)).toBeUndefined();
-        expect(world.scanStartTimes()).toHaveLength(starts + 1);
+        expect(world.scanStartTimes()).toHaveLength(starts + (scansFreely ? 1 : 0));
         expect(await settle(waiting, 0)).toBe('pending');
         await pass(40_000);
       });

@@ -1,4 +1,5 @@
 import { afterEach } from 'vitest';
+import { testClock } from '../../testing/fake-time';
 import { androidPhone, unpatchedPlugin } from '../capacitor/testing/android-behaviour';
 import { fakePhone } from '../capacitor/testing/phone';
 import type {
@@ -43,7 +44,7 @@ const world = (
 bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
   const bluetooth = phone.bluetooth(scripted(peripherals));
   return {
-    central: new phone.central.CapacitorBleCentral(() => {}),
+    central: phone.central.androidCentral(() => {}, testClock()),
     setAdapter: (on, linksReported = true) => {
       // a stack that reports no drop, under the plug-in as published, which reports none either
       bluetooth.behaviour = linksReported
@@ -61,11 +62,11 @@ bleCentralContract(
     const { bluetooth } = phone.iphone(scripted(peripherals));
     bluetooth.authorization = 'allowed';
     return {
-      central: new phone.iosCentral.IosBleCentral(() => {}),
+      central: phone.iosCentral.iosCentral(() => {}, testClock()),
       // CoreBluetooth reports none of the links that powering off took down
       setAdapter: (on) => bluetooth.setEnabled(on),
       ...world(bluetooth),
     };
   },
-  iosIdentifier,
+  { deviceId: iosIdentifier },
 );

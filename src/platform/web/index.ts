@@ -1,6 +1,6 @@
-import { notAndroid, type LogSink, type PlatformServices } from '../ports';
+import { notAndroid, type Clock, type LogSink, type PlatformServices } from '../ports';
 import { browserServices } from './browser-services';
-import { WebBleCentral } from './web-ble-central';
+import { webCentral } from './web-ble-central';
 import { browserBluetooth } from './web-bluetooth';
 import { webPermissions } from './web-permissions';
 
@@ -10,11 +10,12 @@ import { webPermissions } from './web-permissions';
  */
 export function createWebPlatform(
   log: LogSink,
+  clock: Clock,
   optionalServices: readonly string[],
 ): PlatformServices {
-  const central = new WebBleCentral(log, browserBluetooth(), optionalServices);
+  const central = webCentral(log, clock, { bluetooth: browserBluetooth(), optionalServices });
   // Bluetooth switched on or off in the system's settings shows once the page is back in view
-  const lookAgain = () => central.refreshAdapterState();
+  const lookAgain = () => central.platform.refreshAdapterState();
   document.addEventListener('visibilitychange', lookAgain);
   window.addEventListener('focus', lookAgain);
   return { ...browserServices(central), permissions: webPermissions, platformInfo: notAndroid };

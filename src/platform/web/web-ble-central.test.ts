@@ -1,6 +1,6 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pass, settle } from '../../testing/fake-time';
+import { pass, settle, testClock } from '../../testing/fake-time';
 import { collect } from '../contract/ble-central-contract';
 import {
   BleTransientConnectError,
@@ -14,7 +14,7 @@ import {
   kx27Status,
   type FakePeripheral,
 } from './testing/fake-web-bluetooth';
-import { WebBleCentral } from './web-ble-central';
+import { webCentral } from './web-ble-central';
 
 const kx27: FakePeripheral = { id: 'kx27-token', name: 'KX27', rssi: -50, heardAfterMs: 100 };
 const lamp: FakePeripheral = {
@@ -31,18 +31,19 @@ const status: BleCharacteristicRef = {
   characteristicUuid: kx27Status,
 };
 
-function setup(options: { withScan?: boolean; bluetooth?: 'none'; freeScan?: boolean } = {}) {
+/** The central over a page's Web Bluetooth (none: the browser has none). */
+const centralOn = (
+  bluetooth: FakeWebBluetooth | undefined,
+  log: (line: string) => void = () => {},
+) =>
+  webCentral(log, testClock(), { bluetooth, optionalServices: [kx27Service], client: BleClient });
+
+function setup(options: { withScan?: boolean; bluetooth?: 'none' } = {}) {
   const bluetooth = new FakeWebBluetooth([lamp, kx27], { withScan: options.withScan ?? false });
   const page = options.bluetooth === 'none' ? undefined : bluetooth;
   vi.stubGlobal('navigator', { bluetooth: page });
   const lines: string[] = [];
-  const central = new WebBleCentral(
-    (line) => lines.push(line),
-    page,
-    [kx27Service],
-    BleClient,
-    options.freeScan ?? true,
-  );
+  const central = centralOn(page, (line) => lines.push(line));
   const lists = () => collect(central.scanResults).values;
   return { bluetooth, central, lines, lists };
 }
@@ -66,7 +67,7 @@ describe('without a free scan', () => {
     const running = collect(central.scanning).values;
     await central.startScan(scan);
     bluetooth.answerChooser = (offered) => offered.find((d) => d.name === 'KX27')?.id ?? null;
-    expect(await central.chooseDevice()).toEqual({ id: kx27.id });
+    expect(await central.chooseDevice?.()).toEqual({ id: kx27.id });
     await pass(0);
     expect(idsOf(lists)).toEqual([[], [lamp.id], [lamp.id, kx27.id]]);
     expect(central.platformName({ id: kx27.id })).toBe('KX27');
@@ -80,7 +81,7 @@ describe('without a free scan', () => {
   it('finds no services, without a fault, on a chosen device that has none the page asked for', async () => {
     const { bluetooth, central } = setup();
     bluetooth.answerChooser = () => lamp.id;
-    const chosen = await central.chooseDevice();
+    const chosen = await central.chooseDevice?.();
     if (!chosen) throw new Error('nothing chosen');
     const linked = central.connect(chosen, { timeoutMs: 35_000, autoConnect: false });
     await pass(500);
@@ -94,12 +95,12 @@ describe('without a free scan', () => {
     const silent: FakePeripheral = { ...kx27, id: 'silent-token', silent: true };
     const bluetooth = new FakeWebBluetooth([silent, lamp], { withScan: false });
     vi.stubGlobal('navigator', { bluetooth });
-    const central = new WebBleCentral(() => {}, bluetooth, [kx27Service], BleClient);
+    const central = centralOn(bluetooth);
     bluetooth.allowed.add(silent.id);
     central.connect(silent, { timeoutMs: 35_000, autoConnect: false }).catch(() => {});
     await pass(1_000);
     bluetooth.answerChooser = () => lamp.id;
-    const chosen = central.chooseDevice();
+    const chosen = central.chooseDevice?.();
     await pass(10);
     // the tap that opened the chooser is still fresh: it did not wait behind the connect
     await expect(chosen).resolves.toEqual({ id: lamp.id });
@@ -110,7 +111,7 @@ describe('without a free scan', () => {
   it('answers a cancelled chooser with null and leaves the list as it was', async () => {
     const { central, lists: seen } = setup();
     const lists = seen();
-    expect(await central.chooseDevice()).toBeNull();
+    expect(await central.chooseDevice?.()).toBeNull();
     await pass(1_000);
     expect(idsOf(lists)).toEqual([[]]);
   });
@@ -194,7 +195,7 @@ describe('a connect after one given up', () => {
     const device: FakePeripheral = { ...kx27, silent: giveUp !== 'none', refuses };
     const bluetooth = new FakeWebBluetooth([device], { withScan: false });
     vi.stubGlobal('navigator', { bluetooth });
-    const central = new WebBleCentral(() => {}, bluetooth, [kx27Service], BleClient);
+    const central = centralOn(bluetooth);
     bluetooth.allowed.add(device.id);
     const seen: string[] = [];
     if (giveUp !== 'none') {
@@ -216,8 +217,8 @@ describe('a connect after one given up', () => {
 });
 
 describe('a free scan where the browser has one', () => {
-  it('is left alone unless asked for: the chooser is the way', async () => {
-    const { bluetooth, central, lists: seen } = setup({ withScan: true, freeScan: false });
+  it('is left alone: the chooser is the way', async () => {
+    const { bluetooth, central, lists: seen } = setup({ withScan: true });
     bluetooth.allowed.add(kx27.id);
     const asked = vi.spyOn(bluetooth, 'requestLEScan');
     const lists = seen();
@@ -225,20 +226,6 @@ describe('a free scan where the browser has one', () => {
     await pass(1_000);
     expect(asked).not.toHaveBeenCalled();
     expect(idsOf(lists).at(-1)).toEqual([kx27.id]);
-  });
-
-  it('refused all the same falls back to the chooser and keeps what the browser handed over', async () => {
-    const { bluetooth, central, lists: seen, lines } = setup({ withScan: true });
-    bluetooth.allowed.add(kx27.id);
-    bluetooth.requestLEScan = () =>
-      Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError'));
-    const lists = seen();
-    const running = collect(central.scanning).values;
-    await expect(central.startScan(scan)).resolves.toBeUndefined();
-    await pass(0);
-    expect(idsOf(lists).at(-1)).toEqual([kx27.id]);
-    expect(running.at(-1)).toBe(false);
-    expect(lines).toEqual(['Free scan not allowed here: Must be handling a user gesture.']);
   });
 });
 
@@ -271,7 +258,7 @@ describe('adapter state', () => {
     await pass(0);
     expect(states).toEqual(['unavailable']);
     await expect(central.startScan(scan)).rejects.toThrow(/not available/);
-    await expect(central.chooseDevice()).rejects.toThrow(/not available/);
+    await expect(central.chooseDevice?.()).rejects.toThrow(/not available/);
   });
 
   it('follows the radio, also when the browser changed it without an event', async () => {
@@ -279,7 +266,7 @@ describe('adapter state', () => {
     const states = collect(central.adapterState).values;
     await pass(0);
     bluetooth.available = false;
-    central.refreshAdapterState();
+    central.platform.refreshAdapterState();
     await pass(0);
     bluetooth.setAvailable(true);
     await pass(0);

@@ -5,8 +5,6 @@ export interface WebBluetooth {
   addEventListener(type: 'availabilitychanged', listener: () => void): void;
   /** Devices the user already allowed this site to use; missing in some browsers. */
   getDevices?(): Promise<readonly { readonly id: string; readonly name?: string | null }[]>;
-  /** A free scan; only behind a flag in most browsers. */
-  requestLEScan?: unknown;
 }
 
 /** The browser's Web Bluetooth, or undefined where the browser has none (or the page is not secure). */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ErrorListener, Stream } from '../events/stream';
 import { createSimPlatform, type SimScenario } from '../platform/sim';
 import type { BleScanResult } from '../platform/ports';
+import { testClock } from '../testing/fake-time';
 import { BleScanner } from './ble-scanner';
 
 const peripherals = [
@@ -12,7 +13,7 @@ const peripherals = [
 
 function setup(scenario: SimScenario = {}) {
   const { central, handle } = createSimPlatform({ peripherals, ...scenario });
-  return { scanner: new BleScanner(central), handle };
+  return { scanner: new BleScanner(central, testClock()), handle };
 }
 
 function lists(stream: Stream<readonly BleScanResult[]>): string[][] {
@@ -91,7 +92,7 @@ describe('BleScanner with a central whose result stream fails', () => {
         };
       },
     });
-    const scanner = new BleScanner(failing);
+    const scanner = new BleScanner(failing, testClock());
     const seen: unknown[] = [];
     scanner.scanResults.listen(
       (list) => seen.push(list.length),

@@ -1,5 +1,5 @@
 import { BroadcastController, type Stream } from '../events/stream';
-import { systemClock, type BleCentral, type BleScanResult, type Clock } from '../platform/ports';
+import type { BleCentral, BleScanResult, Clock } from '../platform/ports';
 import { ScanPacer } from './scan-pacer';
 
 /**
@@ -16,7 +16,8 @@ export class BleScanner {
 
   constructor(
     private readonly central: BleCentral,
-    clock: Clock = systemClock,
+    /** The pacing's window runs on it. */
+    clock: Clock,
   ) {
     this.pacer = new ScanPacer(clock);
   }

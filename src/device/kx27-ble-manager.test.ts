@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, modeChangedType } from '../events/eventbus';
 import { createSimPlatform, type PeripheralSpec } from '../platform/sim';
 import { BleNotConnectedError, BleTransientConnectError } from '../platform/ports';
-import { settle } from '../testing/fake-time';
+import { settle, testClock } from '../testing/fake-time';
 import { ConnectSupersededError, KX27BleManager } from './kx27-ble-manager';
 
 const device = { id: 'C4:7F:51:2A:9E:01' };
@@ -16,7 +16,7 @@ function setup(overrides: Partial<PeripheralSpec> = {}) {
   const modes: unknown[] = [];
   bus.on(modeChangedType).listen((event) => modes.push(event.data.mode));
   const lines: string[] = [];
-  const manager = new KX27BleManager(central, (line) => lines.push(line), bus);
+  const manager = new KX27BleManager(central, (line) => lines.push(line), testClock(), bus);
   const write = vi.spyOn(central, 'write');
   return { central, manager, modes, lines, write, kx27: handle.peripheral(device.id) };
 }
@@ -209,7 +209,7 @@ describe('one device at a time', () => {
     const modes: unknown[] = [];
     bus.on(modeChangedType).listen((event) => modes.push(event.data.mode));
     const lines: string[] = [];
-    const manager = new KX27BleManager(central, (line) => lines.push(line), bus);
+    const manager = new KX27BleManager(central, (line) => lines.push(line), testClock(), bus);
     const lost: string[] = [];
     manager.linkLost.listen((gone) => lost.push(gone.id));
     return {

@@ -3,7 +3,6 @@ import { BroadcastController, type Stream, type Subscription } from '../events/s
 import {
   BleTransientConnectError,
   sameDevice,
-  systemClock,
   type BleCentral,
   type BleCharacteristicRef,
   type BleDeviceRef,
@@ -57,8 +56,9 @@ export class KX27BleManager {
   constructor(
     private readonly central: BleCentral,
     private readonly log: LogSink,
+    /** A connect's time limit and the wait before a transient failure is tried again run on it. */
+    private readonly clock: Clock,
     private readonly bus: EventBus = eventBus,
-    private readonly clock: Clock = systemClock,
   ) {
     central.disconnections.listen((device) => this.onLinkDown(device));
   }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../platform/ports';
-import { pass } from '../testing/fake-time';
+import { pass, testClock } from '../testing/fake-time';
 import { ScanPacer } from './scan-pacer';
 
 /** One ask for a scan start: when it is made, and how the start it brings goes. */
@@ -19,7 +18,7 @@ const at = (...seconds: number[]): Ask[] => seconds.map((second) => ({ at: s(sec
  * how each ask settled (when, and whether it failed).
  */
 async function pace(asks: readonly Ask[]) {
-  const pacer = new ScanPacer(systemClock);
+  const pacer = new ScanPacer(testClock());
   const starts: number[] = [];
   const settled: { at: number; failed: boolean }[] = [];
   for (const ask of asks) {
@@ -113,7 +112,7 @@ describe('ScanPacer', () => {
   });
 
   it('says until when a start waits, and nothing once it ran', async () => {
-    const pacer = new ScanPacer(systemClock);
+    const pacer = new ScanPacer(testClock());
     const waiting: (number | null)[] = [];
     pacer.waitingUntil.listen((until) => waiting.push(until));
     for (let i = 0; i < 6; i += 1) {
@@ -130,7 +129,7 @@ describe('ScanPacer', () => {
   ])(
     'the wall clock $name after five starts moves no start: the sixth waits for the window, as told',
     async ({ jumpMs }) => {
-      const pacer = new ScanPacer(systemClock);
+      const pacer = new ScanPacer(testClock());
       const starts: number[] = [];
       const waits: (number | null)[] = [];
       pacer.waitingUntil.listen((until) => waits.push(until && until - performance.now()));

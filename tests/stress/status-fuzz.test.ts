@@ -4,6 +4,7 @@ import { toHex } from '../../src/platform/ports';
 import { KX27BleManager } from '../../src/device/kx27-ble-manager';
 import { EventBus } from '../../src/events/eventbus';
 import { createSimPlatform } from '../../src/platform/sim';
+import { testClock } from '../../src/testing/fake-time';
 import { modeByText } from '../../src/testing/status-text';
 
 const runs = 100_000;
@@ -38,7 +39,7 @@ describe(`${runs.toLocaleString('en')} random status values through the link man
     const bus = new EventBus();
     const published: unknown[] = [];
     bus.on('modeChanged').listen((event) => published.push(event.data['mode']));
-    const manager = new KX27BleManager(central, () => {}, bus);
+    const manager = new KX27BleManager(central, () => {}, testClock(), bus);
     const connecting = manager.connect(device);
     await vi.advanceTimersByTimeAsync(1_000);
     await connecting;

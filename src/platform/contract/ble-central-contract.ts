@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleScanner } from '../../device/ble-scanner';
 import type { Stream } from '../../events/stream';
-import { pass, settle } from '../../testing/fake-time';
+import { pass, settle, testClock } from '../../testing/fake-time';
 import {
   BleAdapterOffError,
   BleNotConnectedError,
@@ -250,7 +250,7 @@ export function bleCentralContract(
 
         it('starts at most 5 scans in 30 s when 8 adapter turns in 8 s each ask one, then one after the window', async () => {
           // whoever asks, the app's scans go through its scanner, which paces them
-          const scanner = new BleScanner(central);
+          const scanner = new BleScanner(central, testClock());
           const lists = collect(central.scanResults).values;
           for (let turn = 0; turn < 8; turn++) {
             world.setAdapter(false);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock, type BleDeviceRef } from '../../platform/ports';
-import { pass } from '../../testing/fake-time';
+import type { BleDeviceRef } from '../../platform/ports';
+import { pass, testClock } from '../../testing/fake-time';
 import { DeviceSearch } from './device-search';
 
 const kx27: BleDeviceRef = { id: 'AA:BB:CC:DD:EE:01' };
@@ -37,7 +37,7 @@ async function search(steps: readonly Step[], radioOff = false) {
   const told = (outcome: string) => (device: BleDeviceRef) =>
     outcomes.push(`${outcome} ${device.id} at ${performance.now()}`);
   const searching = new DeviceSearch({
-    clock: systemClock,
+    clock: testClock(),
     scanAgain: () => {
       outcomes.push(`scan asked at ${performance.now()}`);
       return new Promise<boolean>((resolve) => scans.push(resolve));

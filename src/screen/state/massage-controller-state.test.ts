@@ -10,7 +10,6 @@ import {
   ScriptedAppLifecycle,
   type BleCentral,
   type Clock,
-  systemClock,
 } from '../../platform/ports';
 import { createSimPlatform, type PeripheralSpec, type SimScenario } from '../../platform/sim';
 import { testClock } from '../../testing/fake-time';
@@ -243,7 +242,7 @@ describe('a pill tap before the permission answer', () => {
 describe('a tap in a new week, with no timer run in between (the phone slept)', () => {
   it('starts that week: last week’s days leave memory and store, the new Monday is stored', async () => {
     let now = new Date(2024, 5, 2, 23, 50); // Sunday
-    const frozen: Clock = { now: () => now, monotonicNow: () => 0, after: () => () => undefined };
+    const frozen = testClock(() => now, { stopped: true });
     const backend = new MemoryPreferencesBackend({
       week_start_date: '2024-05-27T00:00:00.000',
       usage_record_indices: '["1"]',
@@ -281,7 +280,7 @@ describe('the week’s flow goes through the state’s own entries', () => {
     ['the Monday turn after a start-up', '2024-05-27T00:00:00.000', monday, 0, 1, [monday]],
   ])('%s', async (_, storedWeek, tappedAt, clearedAtStart, clearedByTap, askedByTap) => {
     let now = sunday;
-    const frozen: Clock = { now: () => now, monotonicNow: () => 0, after: () => () => undefined };
+    const frozen = testClock(() => now, { stopped: true });
     const backend = new MemoryPreferencesBackend({
       week_start_date: storedWeek,
       usage_record_indices: '["1"]',
@@ -770,8 +769,7 @@ describe('the picker’s status line', () => {
   });
 
   it('holds a sixth scan start within 30 s back and counts down to it; taps meanwhile, or 50 in one task, start one scan', async () => {
-    const moving: Clock = { ...clock, now: () => new Date() };
-    const { state, central, handle } = await fiveScans(moving, 50);
+    const { state, central, handle } = await fiveScans(testClock(), 50);
     await central.stopScan();
     await vi.advanceTimersByTimeAsync(100);
     state.onScanAgainTap();
@@ -791,7 +789,7 @@ describe('the picker’s status line', () => {
   });
 
   it('a wall clock set back an hour after five starts: the countdown says the true wait, and the held start runs on time', async () => {
-    const { state, central, handle } = await fiveScans(systemClock);
+    const { state, central, handle } = await fiveScans(testClock());
     await central.stopScan();
     await vi.advanceTimersByTimeAsync(100);
     vi.setSystemTime(Date.now() - 3_600_000);

@@ -121,7 +121,7 @@ export class _MassageControllerScreenState {
     const update = (change?: () => void) => this.setState(change);
     this.#notifier = new ChangeNotifier(deps.schedule);
     this.#bus = deps.bus ?? eventBus;
-    this.bleManager = new KX27BleManager(central, log, this.#bus);
+    this.bleManager = new KX27BleManager(central, log, clock, this.#bus);
     this.bleScanner = new BleScanner(central, clock);
     this.#names = new DeviceNames(central);
     this.#messages = new ScreenMessages(update);

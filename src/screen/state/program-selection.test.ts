@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/ports';
-import { pass } from '../../testing/fake-time';
+import { pass, testClock } from '../../testing/fake-time';
 import { ProgramSelection, type CardConfirm } from './program-selection';
 
 /**
@@ -18,7 +17,7 @@ type Step =
   | { readonly shows: readonly [index: number, confirm: CardConfirm | null] };
 
 function play(steps: readonly Step[]) {
-  const selection = new ProgramSelection({ update: (change) => change?.(), clock: systemClock });
+  const selection = new ProgramSelection({ update: (change) => change?.(), clock: testClock() });
   return steps.reduce<Promise<[number, CardConfirm | null][]>>(async (shown, step) => {
     const seen = await shown;
     if ('select' in step) selection.select(step.select);

@@ -10,25 +10,34 @@ import {
   type ScanOptions,
   systemClock,
 } from '../ports';
-import { browserTabOwnership, type TabOwnership } from './tab-ownership';
+import { browserTabOwnership } from './browser-tab-ownership';
+import type { TabOwnership } from './tab-ownership';
 
 /**
  * A browser tab's central that links only while the tab holds the device: a connect takes it
- * first and fails with `DeviceHeldElsewhereError` while another tab has it, and the last link
- * going down lets it go. Everything else is the central's own.
+ * first and fails with `DeviceHeldElsewhereError` while another tab has it. The device is let go
+ * once no link is up, coming up or going down here: a connect called off while its link is up
+ * keeps it until the disconnect is answered or gives up. Everything else is the central's own.
  */
 class OwnedCentral implements BleCentral {
   readonly chooseDevice?: () => Promise<BleDeviceRef | null>;
   /** Devices asked to disconnect: a connect of theirs still waiting for the device stops. */
   readonly #dropped = new Set<string>();
+  /** Connects and disconnects under way, by device. */
+  readonly #underWay = new Map<string, number>();
+  /** Devices whose link came up here and has not been seen down since. */
+  readonly #up = new Set<string>();
 
   constructor(
     private readonly central: BleCentral,
-    private readonly ownership: Pick<TabOwnership, 'take' | 'linkStarted' | 'linkEnded'>,
+    private readonly ownership: Pick<TabOwnership, 'take' | 'letGo'>,
   ) {
     const choose = central.chooseDevice?.bind(central);
     if (choose) this.chooseDevice = choose;
-    central.disconnections.listen((device) => ownership.linkEnded(device.id));
+    central.disconnections.listen((device) => {
+      this.#up.delete(device.id);
+      this.letGoWhenIdle();
+    });
   }
 
   get adapterState() {
@@ -65,17 +74,14 @@ class OwnedCentral implements BleCentral {
 
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
     this.#dropped.delete(device.id);
-    if (!(await this.ownership.take(device))) throw new DeviceHeldElsewhereError();
-    if (this.#dropped.has(device.id)) {
-      this.ownership.linkEnded(device.id);
-      throw new BleNotConnectedError(device.id);
-    }
-    this.ownership.linkStarted(device.id);
+    this.begin(device.id);
     try {
+      if (!(await this.ownership.take(device))) throw new DeviceHeldElsewhereError();
+      if (this.#dropped.has(device.id)) throw new BleNotConnectedError(device.id);
       await this.central.connect(device, options);
-    } catch (error) {
-      this.ownership.linkEnded(device.id);
-      throw error;
+      this.#up.add(device.id);
+    } finally {
+      this.end(device.id);
     }
   }
 
@@ -99,13 +105,31 @@ class OwnedCentral implements BleCentral {
     return this.central.write(characteristic, value);
   }
 
+  /** Completes when the link is down; the device is kept until then, or until it gives up. */
   async disconnect(device: BleDeviceRef, options?: DisconnectOptions): Promise<void> {
     this.#dropped.add(device.id);
+    this.begin(device.id);
     try {
       await this.central.disconnect(device, options);
     } finally {
-      this.ownership.linkEnded(device.id);
+      this.#up.delete(device.id);
+      this.end(device.id);
     }
+  }
+
+  private begin(deviceId: string): void {
+    this.#underWay.set(deviceId, (this.#underWay.get(deviceId) ?? 0) + 1);
+  }
+
+  private end(deviceId: string): void {
+    const left = (this.#underWay.get(deviceId) ?? 1) - 1;
+    if (left > 0) this.#underWay.set(deviceId, left);
+    else this.#underWay.delete(deviceId);
+    this.letGoWhenIdle();
+  }
+
+  private letGoWhenIdle(): void {
+    if (this.#underWay.size === 0 && this.#up.size === 0) this.ownership.letGo();
   }
 }
 

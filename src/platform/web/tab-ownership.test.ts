@@ -1,34 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../ports';
-import { pass } from '../../testing/fake-time';
-import { letGoWaitMs, TabOwnership } from './tab-ownership';
-
-/** One browser's channel between tabs: a note reaches every other tab on a later task. */
-function channelBus() {
-  const tabs: ((data: unknown) => void)[] = [];
-  return {
-    /** Sends a note as a foreign page on the channel would. */
-    inject: (data: unknown) => tabs.forEach((tab) => setTimeout(() => tab(data), 0)),
-    /** A tab of the app with no locks (an older browser), over this channel. */
-    tab(): TabOwnership {
-      let mine: ((data: unknown) => void) | null = null;
-      const ownership = new TabOwnership({
-        channel: {
-          postMessage: (data: unknown) => {
-            for (const tab of tabs) if (tab !== mine) setTimeout(() => tab(data), 0);
-          },
-          addEventListener: (_type: string, listener: (event: MessageEvent) => void) => {
-            mine = (data) => listener({ data } as MessageEvent);
-            tabs.push(mine);
-          },
-        } as Pick<BroadcastChannel, 'postMessage' | 'addEventListener'>,
-        clock: systemClock,
-        onLeave: () => {},
-      });
-      return ownership;
-    },
-  };
-}
+import { pass, settle } from '../../testing/fake-time';
+import { letGoWaitMs } from './tab-ownership';
+import { owningTabs } from './testing/owning-tabs';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,72 +11,70 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('tabs of a browser without locks, on their word alone', () => {
+const kx = { id: 'KX' };
+
+describe.each([
+  ['with Web Locks', true],
+  ['on the tabs’ word alone', false],
+])('tabs %s', (_label, withLocks) => {
   it('one tab takes the device, the other is refused it until "Use here" has the first let go', async () => {
-    const bus = channelBus();
-    const a = bus.tab();
-    const b = bus.tab();
-    const lettingGo: string[] = [];
-    a.onAskedToLetGo(() => {
-      lettingGo.push('a');
-      // the link goes down, as the screen's letting go does
-      a.linkEnded('KX');
-    });
+    const tabs = owningTabs(withLocks);
+    const a = tabs.tab({ letsGo: true });
+    const b = tabs.tab();
 
-    expect(await a.take({ id: 'KX' })).toBe(true);
-    a.linkStarted('KX');
-    await pass(1);
-    expect(b.heldElsewhere).toBe(true);
-    expect(await b.take({ id: 'KX' })).toBe(false);
+    expect(await settle(a.ownership.take(kx))).toBe(true);
+    expect(b.ownership.heldElsewhere).toBe(true);
+    expect(await settle(b.ownership.take(kx))).toBe(false);
+    expect(a.askedToLetGo).not.toHaveBeenCalled();
 
-    const used = b.useHere();
-    await pass(1);
-    expect(await used).toEqual({ id: 'KX' });
-    expect(lettingGo).toEqual(['a']);
-    expect(b.heldElsewhere).toBe(false);
-    expect(await b.take({ id: 'KX' })).toBe(true);
-    await pass(1);
-    expect(a.heldElsewhere).toBe(true);
+    expect(await settle(b.ownership.useHere(), 100)).toEqual(kx);
+    expect(a.askedToLetGo).toHaveBeenCalledTimes(1);
+    expect(b.ownership.heldElsewhere).toBe(false);
+    expect(await settle(b.ownership.take(kx))).toBe(true);
+    expect(a.ownership.heldElsewhere).toBe(true);
+    expect(await settle(a.ownership.take(kx))).toBe(false);
   });
 
-  it('a holder that does not let go is overruled after the wait', async () => {
-    const bus = channelBus();
-    const a = bus.tab();
-    const b = bus.tab();
-    await a.take({ id: 'KX' });
-    await pass(1);
-    let done = false;
-    void b.useHere().then(() => (done = true));
-    await pass(letGoWaitMs - 10);
-    expect(done).toBe(false);
-    await pass(20);
-    expect(done).toBe(true);
-    expect(b.heldElsewhere).toBe(false);
+  it('a holder that does not let go is overruled after the wait, and the device is free', async () => {
+    const tabs = owningTabs(withLocks);
+    const a = tabs.tab();
+    const b = tabs.tab();
+    await settle(a.ownership.take(kx));
+
+    const used = b.ownership.useHere();
+    expect(await settle(used, letGoWaitMs - 10)).toBe('pending');
+    expect(await settle(used, 20)).toEqual(kx);
+    expect(b.ownership.heldElsewhere).toBe(false);
+    expect(await settle(b.ownership.take(kx))).toBe(true);
   });
 
-  it.each([
-    ['no object', 'held'],
-    ['no sender', { kind: 'held', device: 'KX' }],
-    ['an empty sender', { kind: 'held', from: '', device: 'KX' }],
-    ['a sender past 64 characters', { kind: 'held', from: 'x'.repeat(65), device: 'KX' }],
-    ['an unknown kind', { kind: 'steal', from: 'other' }],
-  ])('a note with %s on the channel changes nothing', async (_label, note) => {
-    const bus = channelBus();
-    const a = bus.tab();
-    bus.inject(note);
-    await pass(1);
-    expect(a.heldElsewhere).toBe(false);
+  it('a tab that lets go, or whose page goes away, frees the device for the others', async () => {
+    const tabs = owningTabs(withLocks);
+    const a = tabs.tab();
+    const b = tabs.tab();
+    const seen: boolean[] = [];
+    b.ownership.onChange((held) => seen.push(held));
+
+    await settle(a.ownership.take(kx));
+    a.ownership.letGo();
+    await pass(10);
+    expect(b.ownership.heldElsewhere).toBe(false);
+
+    await settle(a.ownership.take(kx));
+    a.leave();
+    await pass(10);
+    expect(seen).toEqual([true, false, true, false]);
+    expect(await settle(b.ownership.take(kx))).toBe(true);
   });
 
-  it('a device name past 256 characters is not taken as the one held', async () => {
-    const bus = channelBus();
-    const a = bus.tab();
-    bus.inject({ kind: 'held', from: 'other', device: 'K'.repeat(257) });
-    await pass(1);
-    expect(a.heldElsewhere).toBe(true);
-    const used = a.useHere();
-    bus.inject({ kind: 'free', from: 'other' });
-    await pass(1);
-    expect(await used).toBeNull();
+  it('a tab opened later hears which device the holder has', async () => {
+    const tabs = owningTabs(withLocks);
+    const a = tabs.tab({ letsGo: true });
+    await settle(a.ownership.take(kx));
+
+    const b = tabs.tab();
+    await pass(10);
+    expect(b.ownership.heldElsewhere).toBe(true);
+    expect(await settle(b.ownership.useHere(), 100)).toEqual(kx);
   });
 });

@@ -33,6 +33,8 @@ describe.each([
     expect(await settle(b.ownership.take(kx))).toBe(true);
     expect(a.ownership.heldElsewhere).toBe(true);
     expect(await settle(a.ownership.take(kx))).toBe(false);
+    // the holder takes it again at once, for another link
+    expect(await settle(b.ownership.take(kx), 0)).toBe(true);
   });
 
   it('a holder that does not let go is overruled after the wait, and the device is free', async () => {

@@ -72,6 +72,30 @@ test('Scan again pressed from the keyboard leaves the focus in the sheet, on the
   await expect(app.picker.getByRole('button', { name: 'Cancel' })).toBeFocused();
 });
 
+test('Bluetooth off and on within 2 s of the start: the scan runs again and lists the KX27 without Scan again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, heardAfterMs: 1_000 }] },
+  });
+  await expect.poll(() => app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
+  await app.pill.click();
+  const status = app.picker.getByTestId('scan-status');
+  await page.clock.runFor(500);
+  await app.sim(() => window.bleSim.setAdapterState('off'), undefined);
+  await expect(status).toHaveText('Bluetooth is off');
+  await page.clock.runFor(1_000);
+  await app.sim(() => window.bleSim.setAdapterState('on'), undefined);
+  await expect(status).toHaveText(/^Scanning… 15 s left$/);
+  await page.clock.runFor(1_500);
+  await expect(app.rows()).toHaveText(['KX27']);
+  expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(2);
+  await page.clock.runFor(14_000);
+  await expect(status).toHaveText('');
+  await expect(app.rows()).toHaveText(['KX27']);
+});
+
 test('nothing found, and Bluetooth off, say so', async ({ page }) => {
   await page.clock.install();
   const app = await AppPage.open(page, { scenario: { peripherals: [] } });

@@ -5,6 +5,8 @@ import { scanTimeoutMs } from './programs';
 import type { StateUpdate } from './state-update';
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** A scan that stopped this close to its time-out ran its time; the stack's timer and ours differ by so much. */
+const timeOutSlackMs = 1_000;
 
 /**
  * Scans and what they found: the one automatic scan and "Scan again", the named devices heard
@@ -19,6 +21,14 @@ export class DeviceScans {
   /** When a start held back by the pacing is due; null while none waits. */
   #startDueAt: number | null = null;
   #error: string | null = null;
+  /** A scan was asked for and has not yet reported itself running or failed. */
+  #asked = 0;
+  /** Whether the latest scan ended having run its time: only then did it hear all there was. */
+  #ranItsTime = false;
+  /** Whether the latest scan asked for is the picker's, which a rerun owes it when cut short. */
+  #forPicker = false;
+  /** Bluetooth went off while the picker's scan ran or was on its way: it runs again once Bluetooth is back. */
+  #cutByRadio = false;
   #devices: readonly BleDeviceRef[] = [];
   readonly #ids = new Set<string>();
   #listening = false;
@@ -86,6 +96,24 @@ export class DeviceScans {
     return this.#starting !== null;
   }
 
+  /** Whether the latest scan ended having run its time, so that what it did not hear is not near. */
+  get ranItsTime(): boolean {
+    return this.#ranItsTime;
+  }
+
+  /** Bluetooth went off: the picker's scan running or on its way is cut short, and is owed a rerun. */
+  radioWentOff(): void {
+    if (this.#forPicker && (this.#running || this.#asked > 0)) this.#cutByRadio = true;
+  }
+
+  /** Bluetooth is back: a scan it cut short runs again; tells whether one was started. */
+  radioCameOn(): boolean {
+    if (!this.#cutByRadio) return false;
+    this.#cutByRadio = false;
+    void this.scanAgain();
+    return true;
+  }
+
   /** Whole seconds left of the running scan. */
   secondsLeft(): number {
     return this.secondsUntil(this.#endsAt);
@@ -111,11 +139,15 @@ export class DeviceScans {
       return;
     }
     if (adapter === 'on') {
+      this.#forPicker = true;
+      this.#asked += 1;
       try {
         await scanner.startScan(scanTimeoutMs);
       } catch (error) {
         log(`Start Scan Error: ${String(error)}`);
         this.#error = errorText(error);
+      } finally {
+        this.#asked -= 1;
       }
       if (mounted()) update();
     } else {
@@ -126,6 +158,20 @@ export class DeviceScans {
 
   /** A new 15-second scan, stopping one that runs; the devices listed stay. True when it started. */
   scanAgain(): Promise<boolean> {
+    this.#forPicker = true;
+    return this.rescan();
+  }
+
+  /**
+   * `scanAgain` for a look of the link's own (Reconnect), which goes on by itself after Bluetooth
+   * off: this scan is owed no rerun.
+   */
+  scanForLook(): Promise<boolean> {
+    this.#forPicker = false;
+    return this.rescan();
+  }
+
+  private rescan(): Promise<boolean> {
     // taps before the scan reports itself running are the same request
     if (this.#starting) return this.#starting;
     const starting = this.runScanAgain().finally(() =>
@@ -144,6 +190,7 @@ export class DeviceScans {
     update(() => {
       this.#error = null;
     });
+    this.#asked += 1;
     try {
       if (!(await locationLetsScan())) return false;
       await scanner.scanAgain(scanTimeoutMs);
@@ -154,6 +201,8 @@ export class DeviceScans {
       });
       this.listenToResults();
       return false;
+    } finally {
+      this.#asked -= 1;
     }
     this.listenToResults();
     return true;
@@ -201,13 +250,17 @@ export class DeviceScans {
   }
 
   private onRunning(running: boolean): void {
+    const now = this.needs.clock.monotonicNow();
     this.needs.update(() => {
       this.#running = running;
       if (running) {
-        this.#endsAt = this.needs.clock.monotonicNow() + scanTimeoutMs;
+        this.#endsAt = now + scanTimeoutMs;
         this.#error = null;
+        this.#ranItsTime = false;
+        this.#cutByRadio = false;
         this.needs.onScanStart();
       } else {
+        this.#ranItsTime = now >= this.#endsAt - timeOutSlackMs;
         this.needs.onScanStop();
       }
     });

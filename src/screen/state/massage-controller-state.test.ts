@@ -808,6 +808,66 @@ describe('the picker’s status line', () => {
   });
 
   it.each([
+    {
+      name: 'off and on within 2 s of the start: the scan runs again and lists the device',
+      offAt: 500,
+      onAt: 1_500,
+      starts: 2,
+      found: true,
+    },
+    {
+      name: 'off for longer than the scan: it runs again once Bluetooth is back',
+      offAt: 500,
+      onAt: 20_000,
+      starts: 2,
+      found: true,
+    },
+    {
+      name: 'off only after the scan ran its time: no scan runs by itself, and none was found',
+      offAt: 15_500,
+      onAt: 16_000,
+      starts: 1,
+      found: false,
+    },
+  ])('Bluetooth $name', async ({ offAt, onAt, starts, found }) => {
+    vi.useFakeTimers();
+    const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 3_000 };
+    // the device is switched on only once the first scan is cut short or over
+    const { state, handle } = screen(undefined, { peripherals: [] });
+    const seen = new Set<string>();
+    const watch = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        seen.add(state.scanStatus.text);
+      }
+    };
+    state.initState();
+    await watch(offAt);
+    handle.addPeripheral(kx27);
+    handle.setAdapterState('off');
+    await watch(onAt - offAt);
+    handle.setAdapterState('on');
+    await watch(20_000);
+    expect(handle.scanStarts()).toBe(starts);
+    expect(state.discoveredDevices.map((device) => device.id)).toEqual(found ? [kx27.id] : []);
+    // nothing is said to be missing before a scan ran its time
+    expect(seen.has('No devices found')).toBe(!found);
+  });
+
+  it('a scan stopped early by going behind other apps never says "No devices found"; Scan again is offered', async () => {
+    vi.useFakeTimers();
+    const { state, lifecycle } = screen(undefined, { peripherals: [] });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(1_000);
+    lifecycle.goToBackground();
+    await vi.advanceTimersByTimeAsync(100);
+    lifecycle.comeBack();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.scanStatus).toEqual({ text: '', action: null });
+    expect(state.canScanAgain).toBe(true);
+  });
+
+  it.each([
     [{ adapter: 'off' }, 'Bluetooth is off', null],
     [{ adapter: 'unavailable' }, 'Bluetooth not available on this device', null],
     [{ permissions: { bluetoothConnect: 'denied' } }, 'Bluetooth permission needed', 'permission'],

@@ -160,11 +160,15 @@ export class _MassageControllerScreenState {
       central,
       log,
       update,
-      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own
+      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own, and a scan
+      // it cut short runs again
       onOn: () => {
-        if (!this.#link.radioCameOn()) void this.startScan();
+        if (!this.#link.radioCameOn() && !this.#scans.radioCameOn()) void this.startScan();
       },
-      onOff: () => this.#link.radioWentOff(),
+      onOff: () => {
+        this.#link.radioWentOff();
+        this.#scans.radioWentOff();
+      },
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
     this.#picker = new PickerVisibility(update, (open) => {
@@ -195,7 +199,7 @@ export class _MassageControllerScreenState {
       clock,
       update,
       messages: this.#messages,
-      scanAgain: () => this.#scans.scanAgain(),
+      scanAgain: () => this.#scans.scanForLook(),
       scanRunning: () => this.#scans.running,
       inFront: () => this.#presence.inFront,
       scansFreely: () => !this.hasDeviceChooser,

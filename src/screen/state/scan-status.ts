@@ -23,6 +23,8 @@ export interface ScanStatusSources {
     readonly starting: boolean;
     readonly error: string | null;
     readonly devices: readonly unknown[];
+    /** Whether the latest scan ran its time: one cut short says nothing of what is near. */
+    readonly ranItsTime: boolean;
     secondsLeft(): number;
     secondsUntilStart(): number | null;
   };
@@ -65,7 +67,7 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
   if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
   if (scans.devices.length === 0) {
     if (from.hasChooser) return { text: '', action: null, hint: chooserHint };
-    return { text: 'No devices found', action: null, help: nothingFoundHelp };
+    if (scans.ranItsTime) return { text: 'No devices found', action: null, help: nothingFoundHelp };
   }
   return none('');
 }

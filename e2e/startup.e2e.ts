@@ -52,9 +52,10 @@ test.describe('permissions at start', () => {
   }
 });
 
-test('with the adapter off at start, the scan starts once it is switched on, and only once', async ({
+test('with the adapter off at start, the scan starts once it is switched on; off and on after it ran its time starts none', async ({
   page,
 }) => {
+  await page.clock.install();
   const app = await AppPage.open(page, { scenario: { adapter: 'off', peripherals: [kx27] } });
   await app.waitForLog('蓝牙已关闭');
   expect(await scanStarts(app)).toBe(0);
@@ -62,7 +63,10 @@ test('with the adapter off at start, the scan starts once it is switched on, and
   await app.sim(() => window.bleSim.setAdapterState('on'), undefined);
   await app.waitForLog('蓝牙已打开，可以开始扫描');
   await expect.poll(() => scanStarts(app)).toBe(1);
+  await page.clock.runFor(1_000);
   await app.waitForLogStarting('发现设备: KX27, ');
+  await page.clock.runFor(15_000);
+  expect(await app.sim(() => window.bleSim.scanning(), undefined)).toBe(false);
 
   await app.sim(() => window.bleSim.setAdapterState('off'), undefined);
   await app.sim(() => window.bleSim.setAdapterState('on'), undefined);

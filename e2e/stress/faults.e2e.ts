@@ -51,7 +51,9 @@ test.describe('link faults', () => {
     await expect.poll(() => app.writes(kx27.id)).toEqual(['88aa0399']);
   });
 
-  test('the adapter switched off during the scan keeps what was found', async ({ page }) => {
+  test('the adapter switched off during the scan keeps what was found, and the scan runs again once it is on', async ({
+    page,
+  }) => {
     const app = await AppPage.open(page, {
       scenario: {
         peripherals: [
@@ -70,8 +72,9 @@ test.describe('link faults', () => {
 
     await app.sim(() => window.bleSim.setAdapterState('on'), undefined);
     await app.waitForLog('蓝牙已打开，可以开始扫描');
-    expect(await app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(1);
+    await expect.poll(() => app.sim(() => window.bleSim.scanStarts(), undefined)).toBe(2);
     await app.pill.click();
+    await expect(app.rows()).toHaveText(['KX27', pad.name]);
     await app.pickRow(kx27.id);
     await app.waitLinked(kx27.id);
     await expect(app.pill).toHaveText('Connected to KX27');

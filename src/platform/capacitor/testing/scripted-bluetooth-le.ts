@@ -5,12 +5,10 @@ import {
   clientConfiguration,
   fromHex,
   gattServices,
-  kx27Command,
+  Kx27Answers,
   kx27Service,
   kx27Status,
   nativeHex,
-  kx27Acts,
-  statusFrame,
 } from './scripted-gatt';
 import { ScriptedPermissions, type PluginAlias } from './scripted-permissions';
 import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
@@ -110,7 +108,9 @@ export class ScriptedBluetoothLe {
   /** How long the stack takes to notice that a device which switched off is gone. */
   supervisionTimeoutMs = 2_000;
   readonly permissions: ScriptedPermissions;
-  readonly writes = new Map<string, string[]>();
+  private readonly kx27s = new Kx27Answers(this, nativeHex);
+  /** Values written to each device's command characteristic. */
+  readonly writes = this.kx27s.writes;
   /** Times the location settings screen was opened. */
   locationSettingsOpened = 0;
   /** When each requestLEScan reached the phone (Date.now()), whether the stack let it scan or not. */
@@ -131,7 +131,6 @@ export class ScriptedBluetoothLe {
   private instance = new PluginInstance();
   /** Instances of activities that are gone; their clients live on in the app's process. */
   private readonly earlier: PluginInstance[] = [];
-  private readonly modes = new Map<string, number>();
   private readonly peripherals = new Map<string, ScriptedPeripheral>();
   /** Peripherals switched off: they neither advertise nor answer. */
   private readonly switchedOff = new Map<string, ScriptedPeripheral>();
@@ -449,10 +448,9 @@ export class ScriptedBluetoothLe {
   }): Promise<{ value: string }> {
     const device = this.connectedDevice(options.deviceId);
     const key = `read|${options.service}|${options.characteristic}`;
-    return this.gattRequest(device, key, reading, options.timeout, () => {
-      if (options.characteristic !== kx27Status) return { value: '' };
-      return { value: nativeHex(statusFrame(this.modes.get(device.id) ?? 1)) };
-    });
+    return this.gattRequest(device, key, reading, options.timeout, () =>
+      this.kx27s.read(device.id, options.characteristic),
+    );
   }
 
   write(options: {
@@ -473,15 +471,7 @@ export class ScriptedBluetoothLe {
       }, gattMs / 2);
     }
     return this.gattRequest(device, key, writing, options.timeout, () => {
-      if (options.characteristic !== kx27Command) return undefined;
-      this.writes.set(device.id, [...(this.writes.get(device.id) ?? []), options.value]);
-      kx27Acts(bytes, {
-        switchOff: () => this.switchOff(device.id),
-        run: (mode) => {
-          this.modes.set(device.id, mode);
-          this.notify(device.id, nativeHex(statusFrame(mode)));
-        },
-      });
+      this.kx27s.written(device.id, options.characteristic, options.value, bytes);
       return undefined;
     });
   }

@@ -2,15 +2,7 @@ import { toHex } from '../../ports';
 import type { FakeNativeBridge } from './fake-native-bridge';
 import { PluginDevice } from './plugin-device';
 import type { ScriptedPeripheral } from './scripted-bluetooth-le';
-import {
-  fromHex,
-  gattServices,
-  kx27Acts,
-  kx27Command,
-  kx27Service,
-  kx27Status,
-  statusFrame,
-} from './scripted-gatt';
+import { fromHex, gattServices, Kx27Answers, kx27Service, kx27Status } from './scripted-gatt';
 import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner';
 
 /**
@@ -85,7 +77,9 @@ export class ScriptedCoreBluetooth {
   prompts = 0;
   /** How long a linked device that switched off takes to be reported gone. */
   supervisionTimeoutMs = 2_000;
-  readonly writes = new Map<string, string[]>();
+  private readonly kx27s = new Kx27Answers(this, (bytes) => toHex(Uint8Array.from(bytes)));
+  /** Values written to each device's command characteristic. */
+  readonly writes = this.kx27s.writes;
   /** When each scan started on the radio (Date.now()). */
   readonly scanRequests: number[] = [];
   /** Times the app's page in Settings was opened. */
@@ -101,7 +95,6 @@ export class ScriptedCoreBluetooth {
   private manager: CentralManager | null = null;
   /** The plug-in's deviceMap: the peripherals it holds, by identifier. */
   private readonly devices = new Map<string, PluginDevice>();
-  private readonly modes = new Map<string, number>();
   private readonly peripherals = new Map<string, ScriptedPeripheral>();
   /** Peripherals switched off by `switchOff`, kept for `switchOn`. */
   private readonly switchedOff = new Map<string, ScriptedPeripheral>();
@@ -371,13 +364,9 @@ export class ScriptedCoreBluetooth {
 
   read(options: GattOptions): Promise<{ value: string }> {
     const device = this.connectedDevice(options.deviceId);
-    return this.gattRequest(device, 'read', options, 'Read timeout.', () => {
-      const mode = this.modes.get(device.id) ?? 1;
-      return {
-        value:
-          options.characteristic === kx27Status ? toHex(Uint8Array.from(statusFrame(mode))) : '',
-      };
-    });
+    return this.gattRequest(device, 'read', options, 'Read timeout.', () =>
+      this.kx27s.read(device.id, options.characteristic),
+    );
   }
 
   write(options: GattOptions & { value: string }): Promise<void> {
@@ -391,15 +380,7 @@ export class ScriptedCoreBluetooth {
       }, gattMs / 2);
     }
     return this.gattRequest(device, 'write', options, 'Write timeout.', () => {
-      if (options.characteristic !== kx27Command) return undefined;
-      this.writes.set(device.id, [...(this.writes.get(device.id) ?? []), options.value]);
-      kx27Acts(bytes, {
-        switchOff: () => this.switchOff(device.id),
-        run: (mode) => {
-          this.modes.set(device.id, mode);
-          this.notify(device.id, toHex(Uint8Array.from(statusFrame(mode))));
-        },
-      });
+      this.kx27s.written(device.id, options.characteristic, options.value, bytes);
       return undefined;
     });
   }

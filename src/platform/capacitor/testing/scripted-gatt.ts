@@ -68,10 +68,45 @@ export function fromHex(text: string): number[] {
 export const statusFrame = (mode: number): number[] => [0x88, 0xbb, mode, 0x99];
 
 /**
+ * The KX27s' side of the GATT calls a scripted phone answers: what each was sent, the program
+ * each runs, the status a read of it answers, and what a command makes it do once its write is
+ * acknowledged. `hex` is the phone's own spelling of the bytes it hands over.
+ */
+export class Kx27Answers {
+  /** Values written to each device's command characteristic, as the plug-in sent them. */
+  readonly writes = new Map<string, string[]>();
+  private readonly modes = new Map<string, number>();
+
+  constructor(
+    private readonly phone: { switchOff(id: string): void; notify(id: string, hex: string): void },
+    private readonly hex: (bytes: readonly number[]) => string,
+  ) {}
+
+  /** The value a read answers: the status frame on the KX27's status characteristic, else none. */
+  read(deviceId: string, characteristic: string): { value: string } {
+    if (characteristic !== kx27Status) return { value: '' };
+    return { value: this.hex(statusFrame(this.modes.get(deviceId) ?? 1)) };
+  }
+
+  /** A write acknowledged: one to the command characteristic is recorded and acted on. */
+  written(deviceId: string, characteristic: string, value: string, bytes: readonly number[]): void {
+    if (characteristic !== kx27Command) return;
+    this.writes.set(deviceId, [...(this.writes.get(deviceId) ?? []), value]);
+    kx27Acts(bytes, {
+      switchOff: () => this.phone.switchOff(deviceId),
+      run: (mode) => {
+        this.modes.set(deviceId, mode);
+        this.phone.notify(deviceId, this.hex(statusFrame(mode)));
+      },
+    });
+  }
+}
+
+/**
  * What a KX27 does with a write to its command characteristic, once its acknowledgement is out:
  * 88 AA 05 99 switches it off, 88 AA 01–04 99 runs that program; it ignores anything else.
  */
-export function kx27Acts(
+function kx27Acts(
   bytes: readonly number[],
   device: { switchOff(): void; run(mode: number): void },
 ): void {

@@ -135,7 +135,7 @@ class FakeGatt {
   private pending = false;
   /**
    * A connect given up while it waited: Chromium cannot call off the system's attempt, and the
-   * next connect fails once the device is heard, with a network error.
+   * next connect fails once the device answers, with a network error.
    */
   private leftOver = false;
 
@@ -145,12 +145,12 @@ class FakeGatt {
     const attempt = ++this.linking;
     if (this.leftOver) {
       this.leftOver = false;
-      await this.device.heard();
+      await this.device.answering();
       await wait(gattMs);
       throw new DOMException('Connection Error: Connection attempt failed.', 'NetworkError');
     }
     this.pending = true;
-    await this.device.heard();
+    await this.device.answering();
     // given up while it waited: the page stopped listening to it
     if (attempt !== this.linking) return new Promise<this>(() => {});
     this.pending = false;
@@ -230,8 +230,8 @@ class FakeDevice extends Target {
     return this.nameHeard ? (this.setup.name ?? undefined) : undefined;
   }
 
-  /** Resolves once the device can be heard: at once, or when a silent one is switched on. */
-  heard(): Promise<void> {
+  /** Resolves once the device answers a connect: at once, or when a silent one is switched on. */
+  answering(): Promise<void> {
     return this.silent ? this.on : Promise.resolve();
   }
 

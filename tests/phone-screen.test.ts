@@ -205,7 +205,11 @@ describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
     await pass(1_000);
     first.state.onChooseDevice(first.state.discoveredDevices[0]!);
     await pass(2_000);
-    expect(first.state.snackbar?.text).toMatch(new RegExp(`^Connected to KX27 \\(${kx27.id}, `));
+    // Android's identifier is the device's address; an iPhone's names nothing the user can check
+    const shown = os === 'ios' ? '' : `${kx27.id}, `;
+    expect(first.state.snackbar?.text).toMatch(
+      new RegExp(`^Connected to KX27 \\(${shown}services `),
+    );
     expect(store.entries.get('last_device_id')).toBe(kx27.id);
     // the app ends; the next start knows the device only from the store
     await pass(20_000);

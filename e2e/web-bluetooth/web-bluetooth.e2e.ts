@@ -49,8 +49,8 @@ test('the KX27 chosen in the browser chooser connects; the cards and the power b
   bluetooth.setMode(kx27.address, 4);
   await findAndChoose(app, bluetooth, 'KX27');
 
-  // the name leads; the browser's identifier is an opaque token
-  await expect(app.snackbar).toContainText(/^Connected to KX27 \(/);
+  // the browser's identifier is an opaque token, not the device's address: the bar leaves it out
+  await expect(app.snackbar).toContainText(/^Connected to KX27 \(services F300\)/);
   await expect(app.pill).toHaveText('Connected to KX27');
   await app.waitForLog('Mode changed: 4');
   await expect(app.card(3)).toHaveAttribute('aria-pressed', 'true');

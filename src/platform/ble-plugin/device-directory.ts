@@ -1,4 +1,4 @@
-import { shortUuid } from '../ports';
+import { isBluetoothAddress, shortUuid } from '../ports';
 import { maxServicesPerDevice } from './peripheral-input';
 
 interface DeviceRecord {
@@ -39,8 +39,8 @@ export class DeviceDirectory {
   }
 
   /**
-   * Names the device, then its identifier and the services known for it: the name leads, since
-   * a browser's identifier is an opaque token that means nothing to the user.
+   * Names the device, then its identifier where that is its address, and the services known for
+   * it: an iPhone's or a browser's identifier means nothing to the user.
    */
   describe(id: string): string {
     const record = this.records.get(id);
@@ -50,7 +50,7 @@ export class DeviceDirectory {
     const more =
       services.length > servicesNamed ? ` and ${services.length - servicesNamed} more` : '';
     const serviceText = services.length > 0 ? `services ${named}${more}` : 'no known services';
-    return `${name} (${id}, ${serviceText})`;
+    return `${name} (${isBluetoothAddress(id) ? `${id}, ` : ''}${serviceText})`;
   }
 
   private record(id: string): DeviceRecord {

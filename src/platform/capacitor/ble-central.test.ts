@@ -364,7 +364,17 @@ describe('links and GATT calls', () => {
     const { central, linked } = setup([
       { ...kx27, advertised: ['0000F300-0000-1000-8000-00805F9B34FB'] },
     ]);
-    expect(central.describe({ id: 'AA:09' })).toBe('Unnamed device (AA:09, no known services)');
+    // only an address names the device to the user: an iPhone's UUID or a browser's token does not
+    expect(central.describe({ id: 'AA:09' })).toBe('Unnamed device (no known services)');
+    expect(central.describe({ id: '0C:61:CF:27:00:09' })).toBe(
+      'Unnamed device (0C:61:CF:27:00:09, no known services)',
+    );
+    expect(central.describe({ id: '937B416C-F3F5-4873-BA66-94D5918F5082' })).toBe(
+      'Unnamed device (no known services)',
+    );
+    expect(central.describe({ id: 'D3RfRY1yQ1iZ0pPpRfQm2A==' })).toBe(
+      'Unnamed device (no known services)',
+    );
     expect(await settle(central.startScan(scan), 200)).toBeUndefined();
     expect(central.describe(kx27)).toBe(`KX27 (${kx27.id}, services F300)`);
     await linked();

@@ -6,6 +6,7 @@ import {
   BleAdapterOffError,
   BleNotConnectedError,
   BleTimeoutError,
+  isBluetoothAddress,
   type AdapterState,
   type BleCentral,
   type BleCharacteristicRef,
@@ -445,13 +446,13 @@ export function bleCentralContract(
         expect(lost).toEqual([]);
       });
 
-      it('describes a device by platform name first, then identifier and known services', async () => {
+      it('describes a device by platform name first, then its identifier where that is its address, and known services', async () => {
         await settle(central.startScan(scan), 1_000);
         await linked();
         await settle(central.discoverServices(kx27));
         const text = central.describe(kx27);
         expect(text.startsWith('KX27 ')).toBe(true);
-        expect(text).toContain(kx27.id);
+        expect(text.includes(kx27.id)).toBe(isBluetoothAddress(kx27.id));
         expect(text.toLowerCase()).toContain('f300');
       });
     });

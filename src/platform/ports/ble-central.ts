@@ -97,7 +97,7 @@ export interface BleCentral {
 
   /** The name the phone's stack recorded for the identifier; '' when none. */
   platformName(device: BleDeviceRef): string;
-  /** Text naming the identifier, the platform name and the services known for it. */
+  /** Text naming the platform name, the identifier where it is an address, and the services known. */
   describe(device: BleDeviceRef): string;
 
   /**

@@ -14,3 +14,4 @@ export * from './app-updates';
 export * from './uuid-text';
 export * from './device-ownership';
 export * from './file-export';
+export * from './device-address';

@@ -174,12 +174,26 @@ describe('scanning', () => {
     expect(seen.values).toEqual([[]]);
   });
 
-  it('describes a device on one line whatever its identifier holds', () => {
-    const { central } = setup();
-    expect(central.describe({ id: 'M\nN\u2028O' })).toBe(
-      'Unnamed device (M N O) services: none known',
-    );
-  });
+  it.each([
+    [
+      'an Android address',
+      'C4:7F:51:2A:9E:01',
+      'Unnamed device (C4:7F:51:2A:9E:01) services: none known',
+    ],
+    [
+      'an iPhone UUID',
+      '937B416C-F3F5-4873-BA66-94D5918F5082',
+      'Unnamed device services: none known',
+    ],
+    ["a browser's token", 'D3RfRY1yQ1iZ0pPpRfQm2A==', 'Unnamed device services: none known'],
+    ['line breaks', 'M\nN\u2028O', 'Unnamed device services: none known'],
+  ])(
+    'describes a device named by %s on one line, with the identifier only where it is an address',
+    (_, id, text) => {
+      const { central } = setup();
+      expect(central.describe({ id })).toBe(text);
+    },
+  );
 });
 
 describe('connect', () => {
@@ -273,7 +287,7 @@ describe('services', () => {
       ]);
       // services on the Bluetooth base read in their 16-bit form
       const shown = service === battery ? '180F' : 'F300';
-      expect(central.describe({ id: 'AA:00' })).toBe(`Unnamed device (AA:00) services: ${shown}`);
+      expect(central.describe({ id: 'AA:00' })).toBe(`Unnamed device services: ${shown}`);
     },
   );
 

@@ -4,6 +4,7 @@ import {
   BleTimeoutError,
   BleTransientConnectError,
   gattOperationTimeoutMs,
+  isBluetoothAddress,
   minConnectToDisconnectMs,
   shortUuid,
   type AdapterState,
@@ -156,7 +157,9 @@ export class SimCentral implements BleCentral {
   describe(device: BleDeviceRef): string {
     const name = this.platformName(device) || 'Unnamed device';
     const services = this.knownServices.get(device.id)?.map((service) => shortUuid(service.uuid));
-    const text = `${name} (${device.id}) services: ${services?.join(', ') || 'none known'}`;
+    // an identifier is shown only where it is the device's address, as on the phone
+    const id = isBluetoothAddress(device.id) ? ` (${device.id})` : '';
+    const text = `${name}${id} services: ${services?.join(', ') || 'none known'}`;
     return text.replace(/[\p{Cc}\u2028\u2029]/gu, ' ');
   }
 

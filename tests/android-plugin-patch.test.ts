@@ -8,16 +8,21 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Language, Parser, type Node } from 'web-tree-sitter';
+import { join, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  androidStubs,
+  compileKotlin,
+  pluginKotlin,
+  type CompilerMessage,
+} from '../scripts/android-api/kotlin-check.mjs';
 import { root } from './native-project';
 
 const plugin = '@capacitor-community/bluetooth-le';
 const installed = join(root, 'node_modules', plugin);
-const kotlinDir = 'android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';
+const pluginPackage = 'com.capacitorjs.community.plugins.bluetoothle';
+const kotlinDir = `android/src/main/java/${pluginPackage.replaceAll('.', '/')}`;
 
 const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
   packages: Record<string, { version: string; integrity: string }>;
@@ -38,51 +43,93 @@ function patchedPaths(patch: string): string[] {
 const run = (command: string, args: string[], cwd: string) =>
   spawnSync(command, args, { cwd, encoding: 'utf8' });
 
-let parser: Parser;
-
-beforeAll(async () => {
-  await Parser.init();
-  const require = createRequire(import.meta.url);
-  const grammar =
-    require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
-  parser = new Parser();
-  parser.setLanguage(await Language.load(readFileSync(grammar)));
-});
-
-/** Where the Kotlin grammar finds no valid program: each error or missing token, with its line. */
-function syntaxProblems(source: string): string[] {
-  const tree = parser.parse(source);
-  if (!tree) throw new Error('the parser gave no tree');
-  const problems: string[] = [];
-  const visit = (node: Node) => {
-    if (node.isError) problems.push(`line ${node.startPosition.row + 1}: ERROR`);
-    else if (node.isMissing)
-      problems.push(`line ${node.startPosition.row + 1}: MISSING ${node.type}`);
-    if (node.hasError) for (const child of node.children) visit(child);
-  };
-  visit(tree.rootNode);
-  tree.delete();
-  return problems;
+/**
+ * Copies the plug-in's Kotlin files from `from` into `to`, moved to a package of their own so
+ * that several copies compile in one run; `change` is made to `file`, where it must match once.
+ */
+function copyKotlin(from: string, to: string, slip?: Slip) {
+  mkdirSync(to, { recursive: true });
+  const pkg = to.split(sep).pop() ?? '';
+  for (const file of readdirSync(from).filter((f) => f.endsWith('.kt'))) {
+    // the release's files end their lines with CR LF; the slips are written with LF
+    let text = readFileSync(join(from, file), 'utf8')
+      .replaceAll('\r\n', '\n')
+      .replace(/^package [\w.]+/m, `package ${pkg}`);
+    if (slip?.[1] === file) {
+      const [, , before, after] = slip;
+      if (text.split(before).length !== 2)
+        throw new Error(`${slip[0]}: "${before}" not found once`);
+      text = text.replace(before, after);
+    }
+    writeFileSync(join(to, file), text);
+  }
 }
+
+/** One slip planted in a copy of the patched files, and the compiler's words for it. */
+type Slip = [what: string, file: string, before: string, after: string, message: string];
+
+const slips: Slip[] = [
+  [
+    'a wrong Android method',
+    'Device.kt',
+    'bluetoothGatt?.disconnect()\n        close(',
+    'bluetoothGatt?.disconect()\n        close(',
+    "unresolved reference 'disconect' on receiver of type 'BluetoothGatt'",
+  ],
+  [
+    "a constant taken from a class that lacks it (BluetoothGatt's for BluetoothAdapter's)",
+    'BluetoothLe.kt',
+    'state == BluetoothAdapter.STATE_TURNING_OFF',
+    'state == BluetoothGatt.STATE_TURNING_OFF',
+    "unresolved reference 'STATE_TURNING_OFF'",
+  ],
+  [
+    'the nullable client used as non-null',
+    'Device.kt',
+    'bluetoothGatt?.close()\n        bluetoothGatt = null\n        Logger.debug(TAG, "Closed',
+    'bluetoothGatt.close()\n        bluetoothGatt = null\n        Logger.debug(TAG, "Closed',
+    "only safe (?.) or non-null asserted (!!.) calls are allowed on a nullable receiver of type 'BluetoothGatt?'",
+  ],
+  [
+    'a dropped import',
+    'BluetoothLe.kt',
+    'import java.util.concurrent.ConcurrentHashMap\n',
+    '',
+    "unresolved reference 'ConcurrentHashMap'",
+  ],
+  [
+    'a Long passed as an Int (requestMtu takes an int)',
+    'Device.kt',
+    'bluetoothGatt?.requestMtu(mtu)',
+    'bluetoothGatt?.requestMtu(mtu.toLong())',
+    "argument type mismatch: actual type is 'Long', but 'Int' was expected",
+  ],
+  [
+    "a wrong argument count (Capacitor's handleOnDestroy takes none)",
+    'BluetoothLe.kt',
+    'super.handleOnDestroy()',
+    'super.handleOnDestroy(true)',
+    "too many arguments for 'fun handleOnDestroy(): Unit'",
+  ],
+  [
+    'an override of a method Capacitor does not have',
+    'BluetoothLe.kt',
+    'override fun handleOnDestroy()',
+    'override fun handleOnDestroyed()',
+    "'handleOnDestroyed' overrides nothing",
+  ],
+];
 
 describe('the kept patch to the BLE plug-in', () => {
   const patch = readFileSync(patchFile, 'utf8');
   const paths = patchedPaths(patch);
   let work: string;
-  beforeAll(() => (work = mkdtempSync(join(tmpdir(), 'plugin-patch-'))));
-  afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-  it('is applied by the install: the installed plug-in is its locked release with the patch applied cleanly', () => {
-    // the plug-in's Android device code, and nothing else
-    expect([...paths].sort()).toEqual(
-      ['BluetoothLe.kt', 'Device.kt'].map((file) => `${kotlinDir}/${file}`),
-    );
-    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-      scripts: Record<string, string>;
-    };
-    expect(pkg.scripts.postinstall).toContain('patch-package --error-on-fail');
-
-    // the locked release as the registry serves it: from npm's cache, where npm ci left it
+  /** The locked release as the registry serves it, in a bare app holding only it. */
+  let app: string;
+  let release: string;
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'plugin-patch-'));
+    // from npm's cache, where npm ci left it
     const pack = run(
       'npm',
       [
@@ -95,20 +142,32 @@ describe('the kept patch to the BLE plug-in', () => {
       ],
       work,
     );
-    expect(pack.status, pack.stderr).toBe(0);
+    if (pack.status !== 0) throw new Error(pack.stderr);
     const [packed] = JSON.parse(pack.stdout) as { filename: string; integrity: string }[];
     expect(packed?.integrity).toBe(locked.integrity);
-
-    // a bare app holding only that release and the project's patches
-    const app = join(work, 'app');
-    const release = join(app, 'node_modules', plugin);
+    app = join(work, 'app');
+    release = join(app, 'node_modules', plugin);
     mkdirSync(release, { recursive: true });
     const untar = run(
       'tar',
       ['xzf', join(work, packed?.filename ?? ''), '-C', release, '--strip-components=1'],
       work,
     );
-    expect(untar.status, untar.stderr).toBe(0);
+    if (untar.status !== 0) throw new Error(untar.stderr);
+    copyKotlin(join(release, kotlinDir), join(work, 'kotlin', 'published'));
+  }, 60_000);
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  it('is applied by the install: the installed plug-in is its locked release with the patch applied cleanly', () => {
+    // the plug-in's Android device code, and nothing else
+    expect([...paths].sort()).toEqual(
+      ['BluetoothLe.kt', 'Device.kt'].map((file) => `${kotlinDir}/${file}`),
+    );
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    expect(pkg.scripts.postinstall).toContain('patch-package --error-on-fail');
+
     writeFileSync(join(app, 'package.json'), JSON.stringify({ name: 'app', version: '0.0.0' }));
     cpSync(join(root, 'patches'), join(app, 'patches'), { recursive: true });
     for (const path of paths) {
@@ -116,7 +175,6 @@ describe('the kept patch to the BLE plug-in', () => {
         readFileSync(join(release, path), 'utf8'),
       );
     }
-
     const apply = run(join(root, 'node_modules/.bin/patch-package'), ['--error-on-fail'], app);
     expect(apply.status, `${apply.stdout}${apply.stderr}`).toBe(0);
     for (const path of paths) {
@@ -126,47 +184,44 @@ describe('the kept patch to the BLE plug-in', () => {
     }
   }, 60_000);
 
-  it('leaves every Kotlin file of the plug-in valid to the grammar, as the release is', () => {
-    const sources = join(installed, kotlinDir);
-    const files = readdirSync(sources).filter((file) => file.endsWith('.kt'));
-    expect(
-      paths.map((path) => path.slice(kotlinDir.length + 1)).every((f) => files.includes(f)),
-    ).toBe(true);
-    const problems = files.flatMap((file) =>
-      syntaxProblems(readFileSync(join(sources, file), 'utf8')).map((p) => `${file} ${p}`),
+  describe("type-checked by kotlinc against Android's API and Capacitor's core", () => {
+    const slipFolder = (i: number) => join(work, 'kotlin', `slip${i}`);
+    let errors: CompilerMessage[];
+    const errorsUnder = (folder: string) =>
+      errors.filter((e) => e.file === folder || e.file.startsWith(`${folder}${sep}`));
+
+    // one kotlinc run for the installed plug-in, its release and every slipped copy
+    beforeAll(() => {
+      const patched = join(pluginKotlin, ...pluginPackage.split('.'));
+      slips.forEach((slip, i) => copyKotlin(patched, slipFolder(i), slip));
+      const sources = [pluginKotlin, join(work, 'kotlin', 'published')];
+      ({ errors } = compileKotlin([...sources, ...slips.map((_, i) => slipFolder(i))]));
+    }, 300_000);
+
+    it('the installed plug-in and its release compile with no error, and only the slips fail', () => {
+      expect(errorsUnder(pluginKotlin)).toEqual([]);
+      expect(errorsUnder(join(work, 'kotlin', 'published'))).toEqual([]);
+      const elsewhere = errors.filter(
+        (e) => !slips.some((_, i) => errorsUnder(slipFolder(i)).includes(e)),
+      );
+      expect(elsewhere).toEqual([]);
+    });
+
+    it.each(slips.map((slip, i) => [slip[0], i, slip] as const))(
+      '%s is reported in the compiler’s own words',
+      (_what, i, [, file, , , message]) => {
+        const [first] = errorsUnder(slipFolder(i));
+        expect(first?.file).toBe(join(slipFolder(i), file));
+        expect(first?.message).toContain(message);
+      },
     );
-    expect(problems).toEqual([]);
-  });
 
-  describe('a copy with a slip is caught', () => {
-    const device = () => readFileSync(join(installed, kotlinDir, 'Device.kt'), 'utf8');
-
-    it.each<[string, (text: string) => string, string]>([
-      [
-        'a brace dropped',
-        (t) => t.replace(/(callbackMap\.clear\(\)\r?\n) {4}\}/, '$1'),
-        'MISSING }',
-      ],
-      [
-        'a parenthesis dropped',
-        (t) => t.replace('if (wasConnected) {', 'if (wasConnected {'),
-        'ERROR',
-      ],
-      [
-        'a keyword misspelt',
-        (t) => t.replace('fun closeOnAdapterOff()', 'fnu closeOnAdapterOff()'),
-        'ERROR',
-      ],
-      [
-        'a string left open',
-        (t) => t.replace('"Bluetooth turned off."', '"Bluetooth turned off.'),
-        'ERROR',
-      ],
-    ])('%s', (_what, slip, problem) => {
-      const original = device();
-      const broken = slip(original);
-      expect(broken).not.toBe(original);
-      expect(syntaxProblems(broken).join('\n')).toContain(problem);
+    it('writes where it guessed a type beside the stubs', () => {
+      const guesses = readFileSync(androidStubs().guesses, 'utf8');
+      // an API 33 member the plug-in calls, whose byte array the declarations give as numbers
+      expect(guesses).toContain(
+        'android.bluetooth.BluetoothGatt.writeCharacteristic(value): byte[] (a byte-like name "value")',
+      );
     });
   });
 });

@@ -184,6 +184,20 @@ describe('the kept patch to the BLE plug-in', () => {
     }
   }, 60_000);
 
+  it('is described hunk by hunk in patches/README.md', () => {
+    const readme = readFileSync(join(root, 'patches/README.md'), 'utf8');
+    let file = '';
+    const hunks: string[] = [];
+    for (const line of patch.split('\n')) {
+      const diff = /^diff --git a\/\S*\/([^/\s]+) /.exec(line);
+      if (diff) file = diff[1] ?? '';
+      const hunk = /^@@ -(\d+)/.exec(line);
+      if (hunk) hunks.push(`\`${file}\` \`@@ -${hunk[1]}\``);
+    }
+    expect(hunks.length).toBeGreaterThan(0);
+    expect(hunks.filter((h) => !readme.includes(`| ${h} `))).toEqual([]);
+  });
+
   describe("type-checked by kotlinc against Android's API and Capacitor's core", () => {
     const slipFolder = (i: number) => join(work, 'kotlin', `slip${i}`);
     let errors: CompilerMessage[];

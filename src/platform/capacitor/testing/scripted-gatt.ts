@@ -65,7 +65,7 @@ export function fromHex(text: string): number[] {
 }
 
 /** The status frame a KX27 reports while it runs `mode`. */
-export const statusFrame = (mode: number): number[] => [0x88, 0xbb, mode, 0x99];
+const statusFrame = (mode: number): number[] => [0x88, 0xbb, mode, 0x99];
 
 /**
  * The KX27s' side of the GATT calls a scripted phone answers: what each was sent, the program

@@ -17,6 +17,7 @@ import { join } from 'node:path';
 
 const sourcePackage = 'android-platform-frameworks-base';
 const version = '1:10.0.0+r36-10';
+const pinnedSuite = 'bookworm';
 const sha256 = '542d4115065177ec3872f4de3757d1d5607411c918ce433e0024713fd8009aee';
 
 const digest = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
@@ -44,9 +45,10 @@ function debianArchive() {
       entries.push({ uri: deb[2], suite: deb[3], keyring });
     }
   }
-  const archive = entries.find(
-    (e) => /\/debian\/?$/.test(e.uri) && !/-(security|updates|backports)$|\//.test(e.suite),
+  const archives = entries.filter(
+    (e) => !/security/.test(e.uri) && !/-(security|updates|backports)$|\//.test(e.suite),
   );
+  const archive = archives.find((e) => /\/debian\b/.test(e.uri)) ?? archives[0];
   if (!archive)
     throw new Error('No Debian archive in /etc/apt: the API signature file comes from one.');
   return archive;
@@ -77,7 +79,10 @@ export function androidSignatureFile(cacheDir) {
   try {
     const { uri, suite, keyring } = debianArchive();
     const signedBy = keyring ? ` [signed-by=${keyring}]` : '';
-    writeFileSync(join(work, 'sources.list'), `deb-src${signedBy} ${uri} ${suite} main\n`);
+    // the pinned version is bookworm's: named too, for a machine on a later release
+    const suites = [...new Set([suite, pinnedSuite])];
+    const lines = suites.map((s) => `deb-src${signedBy} ${uri} ${s} main\n`);
+    writeFileSync(join(work, 'sources.list'), lines.join(''));
     aptGet(work, ['update']);
     const source = join(work, 'source');
     aptGet(work, ['source', '--download-only', `${sourcePackage}=${version}`], source);

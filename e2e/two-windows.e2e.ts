@@ -2,22 +2,50 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { SimScenario } from '../src/platform/sim';
 import { AppPage, kx27 } from './support/app';
 
+/** What the story's pages add to `window`. */
+interface StoryWindow {
+  bleSim?: { peripheral(id: string): { isConnected(): boolean } };
+  linkSpans?: [number, number][];
+  useHereTaps?: { due: number; late: number | null }[];
+  armUseHere?: (afterMs: number) => void;
+}
+
 /**
  * From its first script on, the page notes each time its simulated KX27 links and unlinks, on
  * the time all pages share; `linkedSpans` reads them as [from, to] spans (to: Infinity while up).
+ * Each link that comes up is told to the other pages; `armUseHere(ms)` has this page tap "Use
+ * here" that long after the other page's next link comes up (`useHereTaps`: how late the tap
+ * was, null where there was no "Use here" to tap).
  */
 async function watchLink(page: Page): Promise<void> {
   await page.addInitScript((id) => {
+    const story = window as StoryWindow;
     const spans: [number, number][] = [];
-    (window as { linkSpans?: [number, number][] }).linkSpans = spans;
+    const taps: { due: number; late: number | null }[] = [];
+    story.linkSpans = spans;
+    story.useHereTaps = taps;
     const now = () => performance.timeOrigin + performance.now();
+    const linkUps = new BroadcastChannel('story-link-up');
+    let armed: number | null = null;
+    story.armUseHere = (afterMs) => (armed = afterMs);
+    linkUps.onmessage = ({ data }: MessageEvent<number>) => {
+      if (armed === null) return;
+      const due = armed;
+      armed = null;
+      setTimeout(() => {
+        const useHere = document.querySelector<HTMLElement>('[data-testid="use-here"]');
+        useHere?.click();
+        taps.push({ due, late: useHere ? now() - (data + due) : null });
+      }, due);
+    };
     setInterval(() => {
-      const sim = (window as { bleSim?: { peripheral(id: string): { isConnected(): boolean } } })
-        .bleSim;
-      if (!sim) return;
-      const up = sim.peripheral(id).isConnected();
+      if (!story.bleSim) return;
+      const up = story.bleSim.peripheral(id).isConnected();
       const last = spans.at(-1);
-      if (up && (!last || last[1] !== Infinity)) spans.push([now(), Infinity]);
+      if (up && (!last || last[1] !== Infinity)) {
+        spans.push([now(), Infinity]);
+        linkUps.postMessage(now());
+      }
       if (!up && last && last[1] === Infinity) last[1] = now();
     }, 1);
   }, kx27.id);
@@ -25,7 +53,7 @@ async function watchLink(page: Page): Promise<void> {
 
 function linkedSpans(app: AppPage): Promise<[number, number][]> {
   return app.page.evaluate(() =>
-    ((window as { linkSpans?: [number, number][] }).linkSpans ?? []).map(
+    ((window as StoryWindow).linkSpans ?? []).map(
       ([from, to]) => [from, to === Infinity ? Number.MAX_VALUE : to] as [number, number],
     ),
   );
@@ -149,4 +177,51 @@ test('a Connect offered before another tab linked is refused while that tab hold
   expect(await linked(b)).toBe(false);
   expect(await linked(a)).toBe(true);
   await expectNeverBothLinked(a, b);
+});
+
+test('"Use here" 0 to 400 ms after the other tab\'s link came up, 20 times back and forth: never two links at once', async ({
+  context,
+}) => {
+  test.setTimeout(180_000);
+  const rounds = 20;
+  const dueMs = Array.from({ length: rounds }, (_, round) =>
+    Math.round((round * 400) / (rounds - 1)),
+  );
+  const scenario = { peripherals: [kx27] };
+  const a = await openTab(context, scenario);
+  const b = await openTab(context, scenario);
+  const taps = (app: AppPage) => app.page.evaluate(() => (window as StoryWindow).useHereTaps ?? []);
+  const arm = (app: AppPage, afterMs: number) =>
+    app.page.evaluate((ms) => (window as StoryWindow).armUseHere?.(ms), afterMs);
+
+  // the second tab waits with its sheet open while the first links
+  await b.pill.click();
+  await arm(b, dueMs[0]!);
+  await a.choose(kx27);
+  let [holder, taker] = [a, b];
+  for (let round = 0; round < rounds; round++) {
+    // each tab taps every other round: this round's tap is the taker's (round / 2 + 1)th
+    await expect.poll(async () => (await taps(taker)).length).toBe(Math.floor(round / 2) + 1);
+    [holder, taker] = [taker, holder];
+    // the tab that lost the device opens its sheet, to tap once the other's link comes up
+    await expect(taker.snackbar).toHaveText('KX27 is in use in another window');
+    await taker.pill.click();
+    const next = dueMs[round + 1];
+    if (next !== undefined) await arm(taker, next);
+    // the link comes up (the next tap may come before it is set up)
+    await expect.poll(() => linked(holder)).toBe(true);
+    await expectNeverBothLinked(a, b);
+  }
+  await expect(holder.pill).toHaveText('Connected to KX27');
+  expect(await taker.linked(kx27.id)).toBe(false);
+
+  const tapped = [...(await taps(a)), ...(await taps(b))].sort((x, y) => x.due - y.due);
+  expect(tapped.map((tap) => tap.due)).toEqual(dueMs);
+  for (const { due, late } of tapped) {
+    expect(late, `the tap due ${due} ms after the link came up`).not.toBeNull();
+    expect(late!).toBeLessThan(50);
+  }
+  // every tap moved the link: the first tab's link and one per tap
+  const links = (await linkedSpans(a)).length + (await linkedSpans(b)).length;
+  expect(links).toBe(rounds + 1);
 });

@@ -32,13 +32,13 @@ export class TabNotes {
   #heldElsewhere = false;
   /** The device this tab said it holds; undefined while it says it holds none. */
   #mine: string | null | undefined = undefined;
-  #heard = 0;
+  #notesHeard = 0;
   readonly #changeListeners: ((heldElsewhere: boolean) => void)[] = [];
   readonly #letGoListeners: (() => void)[] = [];
   readonly #freeListeners = new Set<() => void>();
 
   constructor(private readonly channel: TabChannel) {
-    channel.addEventListener('message', (event) => this.heard(readNote(event.data)));
+    channel.addEventListener('message', (event) => this.onNote(readNote(event.data)));
     this.askWho();
   }
 
@@ -64,7 +64,7 @@ export class TabNotes {
 
   /** Counts the notes heard: what was learnt before the latest one may be out of date. */
   get notesHeard(): number {
-    return this.#heard;
+    return this.#notesHeard;
   }
 
   onChange(listener: (heldElsewhere: boolean) => void): void {
@@ -123,9 +123,9 @@ export class TabNotes {
     for (const listener of this.#letGoListeners) listener();
   }
 
-  private heard(note: Note | null): void {
+  private onNote(note: Note | null): void {
     if (!note || note.from === this.#self) return;
-    this.#heard += 1;
+    this.#notesHeard += 1;
     switch (note.kind) {
       case 'held':
         this.#holder = { from: note.from, device: note.device };

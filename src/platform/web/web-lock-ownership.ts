@@ -28,11 +28,11 @@ export class WebLockOwnership implements OwnershipProtocol {
   /** The lock's holder is the truth: a tab that closed frees it, saying nothing. */
   check(): void {
     const { notes } = this;
-    const heard = notes.notesHeard;
+    const notesBefore = notes.notesHeard;
     void this.locks
       .query()
       .then(({ held }) => {
-        if (heard !== notes.notesHeard || this.#release) return;
+        if (notesBefore !== notes.notesHeard || this.#release) return;
         if (!(held ?? []).some((lock) => lock.name === lockName)) {
           notes.markFree();
           return;

@@ -89,7 +89,8 @@ for (const phone of phones) {
       const pause = () => pauseClock(page);
       const app = await AppPage.open(page, {
         scenario: { peripherals: [kx27] },
-        stored: { last_device_id: kx27.id },
+        // the automatic link off: the device last chosen is offered
+        stored: { last_device_id: kx27.id, auto_connect: 'false' },
       });
       const fold = await page.evaluate(() => ({
         page: document.documentElement.scrollHeight,

@@ -1,7 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AppPage, kx27, leaveAndComeBack, pauseClock } from './support/app';
+import { expect, test } from '@playwright/test';
+import { AppPage, kx27, leaveAndComeBack, linkedOnInstalledClock } from './support/app';
 import { recordScreen } from './support/screen-record';
 import { byClass } from './support/classes';
+
+/** "Connect automatically" off: every link in these stories is the user's own. */
+const manual = { auto_connect: 'false' };
 
 const pad = {
   id: 'D0:11:22:33:44:55',
@@ -9,20 +12,6 @@ const pad = {
   rssi: -60,
   profile: 'no-service',
 } as const;
-
-/** The KX27 linked on the page's installed clock, which is then paused unless told. */
-async function linkedOnInstalledClock(page: Page, paused = true): Promise<AppPage> {
-  await page.clock.install();
-  const app = await AppPage.open(page, {
-    scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300, heardAfterMs: 50 }] },
-  });
-  await page.clock.runFor(1_000);
-  await app.choose(kx27);
-  await page.clock.runFor(1_000);
-  await expect(app.pill).toHaveAttribute('data-link', 'ready');
-  if (paused) await pauseClock(page);
-  return app;
-}
 
 /** The KX27 switches itself off; Reconnect on the snack bar starts the look. */
 async function reconnectLost(app: AppPage): Promise<void> {
@@ -40,6 +29,7 @@ test('the device switching itself off is shown; Reconnect links again and the ca
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const app = await AppPage.open(page, {
+    stored: manual,
     scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300 }] },
   });
   await app.choose(kx27);
@@ -95,6 +85,7 @@ test('Reconnect with the device off looks for it, and links it with no further t
 }) => {
   const moments = await recordScreen(page);
   const app = await AppPage.open(page, {
+    stored: manual,
     scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300 }] },
   });
   await app.choose(kx27);
@@ -132,7 +123,7 @@ test('Reconnect with the device off looks for it, and links it with no further t
 test('Reconnect with the device staying off ends after 15 s in "not found", with Try again', async ({
   page,
 }) => {
-  const app = await linkedOnInstalledClock(page, false);
+  const app = await linkedOnInstalledClock(page, false, manual);
   await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
   await page.clock.runFor(500);
   await expect(app.snackbar).toHaveText('Lost connection to KX27');
@@ -245,12 +236,12 @@ test('A, then B, then A: one mode line per frame, commands only to the device sh
   ]);
 });
 
-test('the device last chosen is offered when it is heard again, and Connect links it', async ({
+test('with Connect automatically off, the device last chosen is offered when it is heard again, and Connect links it', async ({
   page,
 }) => {
   const app = await AppPage.open(page, {
     scenario: { peripherals: [pad, kx27] },
-    stored: { last_device_id: kx27.id },
+    stored: { last_device_id: kx27.id, auto_connect: 'false' },
   });
   await expect(app.snackbar).toHaveText('KX27 is nearby');
   await expect(page.getByTestId('announcer')).toHaveText('KX27 is nearby. Connect is available.');
@@ -267,7 +258,7 @@ test('the device last chosen is offered when it is heard again, and Connect link
 test('hidden for half a second during Reconnect’s look, then shown: a scan runs again, and "not found" comes after 15 s of scanning', async ({
   page,
 }) => {
-  const app = await linkedOnInstalledClock(page);
+  const app = await linkedOnInstalledClock(page, true, manual);
   await reconnectLost(app);
   const scanning = () => app.sim(() => window.bleSim.scanning(), undefined);
   const scans = () => app.sim(() => window.bleSim.scanStarts(), undefined);
@@ -294,7 +285,7 @@ test('hidden for half a second during Reconnect’s look, then shown: a scan run
 test('Reconnect while the pacing holds its scan: "Looking for KX27…", the sheet counts down, and "not found" only 15 s after its scan started', async ({
   page,
 }) => {
-  const app = await linkedOnInstalledClock(page);
+  const app = await linkedOnInstalledClock(page, true, manual);
   const scans = () => app.sim(() => window.bleSim.scanStarts(), undefined);
   // each return to the open sheet scans again, until five starts fill the 30 s
   await app.pill.click();

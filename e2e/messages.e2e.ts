@@ -86,7 +86,10 @@ test('a "nearby" offer goes once its device is chosen in the picker, and a "Lost
   page,
 }) => {
   // the offer shows, and the KX27 is chosen in the picker instead
-  const { app, moments } = await linkedKx27(page, { last_device_id: kx27.id });
+  const { app, moments } = await linkedKx27(page, {
+    last_device_id: kx27.id,
+    auto_connect: 'false',
+  });
 
   await app.sim((id) => window.bleSim.peripheral(id).switchOff(), kx27.id);
   await expect(app.snackbar).toHaveText('Lost connection to KX27');

@@ -86,7 +86,7 @@ for (const phone of phones) {
       await page.clock.install();
       const app = await AppPage.open(page, {
         scenario: { peripherals: [kx27] },
-        stored: { last_device_id: kx27.id },
+        stored: { last_device_id: kx27.id, auto_connect: 'false' },
       });
       // the page asks to be laid out under the notch (Chromium applies the emulated insets
       // either way; a phone's browser or web view gives them only with this)

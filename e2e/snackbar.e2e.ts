@@ -56,7 +56,7 @@ test('a bar with an action stays while the pointer is over it; its time runs on 
   await page.clock.install();
   const app = await AppPage.open(page, {
     scenario: { peripherals: [kx27] },
-    stored: { last_device_id: kx27.id },
+    stored: { last_device_id: kx27.id, auto_connect: 'false' },
   });
   await expect(app.snackbar).toHaveText('KX27 is nearby');
   await app.snackbar.hover();

@@ -158,10 +158,10 @@ test('a Connect offered before another tab linked is refused while that tab hold
   context,
 }) => {
   const b = await openTab(context, { peripherals: [kx27] });
-  await b.page.evaluate(
-    (id) => localStorage.setItem('CapacitorStorage.last_device_id', id),
-    kx27.id,
-  );
+  await b.page.evaluate((id) => {
+    localStorage.setItem('CapacitorStorage.last_device_id', id);
+    localStorage.setItem('CapacitorStorage.auto_connect', 'false');
+  }, kx27.id);
   await b.page.reload();
   await expect(b.snackbar).toHaveText('KX27 is nearby');
   // the pointer over the bar keeps it

@@ -198,34 +198,42 @@ describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
     expect(state.scanStatus.text).toBe('Scanning… 15 s left');
   });
 
-  it('the device chosen is remembered by its identifier and offered again at the next start', async () => {
-    const store = new MemoryPreferencesBackend();
-    const first = screenOn(os, [kx27], store);
-    first.state.attach();
-    await pass(1_000);
-    first.state.onChooseDevice(first.state.discoveredDevices[0]!);
-    await pass(2_000);
-    // Android's identifier is the device's address; an iPhone's names nothing the user can check
-    const shown = os === 'ios' ? '' : `${kx27.id}, `;
-    expect(first.state.snackbar?.text).toMatch(
-      new RegExp(`^Connected to KX27 \\(${shown}services `),
-    );
-    expect(store.entries.get('last_device_id')).toBe(kx27.id);
-    // the app ends; the next start knows the device only from the store
-    await pass(20_000);
-    phone.native.reset();
+  it.each<{ automatic: boolean; stored: Record<string, string> }>([
+    { automatic: true, stored: {} },
+    { automatic: false, stored: { auto_connect: 'false' } },
+  ])(
+    'the device chosen is remembered by its identifier: the next start links it, by itself $automatic',
+    async ({ automatic, stored }) => {
+      const store = new MemoryPreferencesBackend(stored);
+      const first = screenOn(os, [kx27], store);
+      first.state.attach();
+      await pass(1_000);
+      first.state.onChooseDevice(first.state.discoveredDevices[0]!);
+      await pass(2_000);
+      // Android's identifier is the device's address; an iPhone's names nothing the user can check
+      const shown = os === 'ios' ? '' : `${kx27.id}, `;
+      expect(first.state.snackbar?.text).toMatch(
+        new RegExp(`^Connected to KX27 \\(${shown}services `),
+      );
+      expect(store.entries.get('last_device_id')).toBe(kx27.id);
+      // the app ends; the next start knows the device only from the store
+      await pass(20_000);
+      phone.native.reset();
 
-    const next = screenOn(os, [kx27], store);
-    next.state.attach();
-    await pass(1_000);
-    expect(next.state.snackbar).toMatchObject({
-      text: 'KX27 is nearby',
-      action: { label: 'Connect' },
-    });
-    next.state.onSnackbarAction(next.state.snackbar?.serial ?? -1);
-    await pass(2_000);
-    expect([next.state.connectedDevice?.id, next.state.linkPhase]).toEqual([kx27.id, 'ready']);
-  });
+      const next = screenOn(os, [kx27], store);
+      next.state.attach();
+      await pass(1_000);
+      if (!automatic) {
+        expect(next.state.snackbar).toMatchObject({
+          text: 'KX27 is nearby',
+          action: { label: 'Connect' },
+        });
+        next.state.onSnackbarAction(next.state.snackbar?.serial ?? -1);
+      }
+      await pass(2_000);
+      expect([next.state.connectedDevice?.id, next.state.linkPhase]).toEqual([kx27.id, 'ready']);
+    },
+  );
 });
 
 describe('the screen on Android', () => {

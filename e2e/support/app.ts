@@ -169,6 +169,28 @@ export async function pauseClock(page: Page): Promise<void> {
 }
 
 /**
+ * The KX27 chosen and linked on the page's installed clock, which is then paused unless told;
+ * `stored` as `AppPage.open` takes it.
+ */
+export async function linkedOnInstalledClock(
+  page: Page,
+  paused = true,
+  stored?: Record<string, string>,
+): Promise<AppPage> {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [{ ...kx27, linkLossAfterMs: 300, heardAfterMs: 50 }] },
+    ...(stored ? { stored } : {}),
+  });
+  await page.clock.runFor(1_000);
+  await app.choose(kx27);
+  await page.clock.runFor(1_000);
+  await expect(app.pill).toHaveAttribute('data-link', 'ready');
+  if (paused) await pauseClock(page);
+  return app;
+}
+
+/**
  * What a phone's web view sends the page when the app leaves and comes back `awayMs` later (on
  * the page's installed clock); the clock then runs on `afterMs`.
  */

@@ -94,6 +94,13 @@ export function textFitStories(realDeviceSwitch: boolean): void {
           await expect(app.snackbar).toHaveText('Lost connection to KX27');
           await pauseClock(page);
           await expectWhole(page, 'lost with Reconnect');
+
+          // the device chosen once: the sheet offers to link it by itself
+          await page.clock.resume();
+          await app.pill.click();
+          await sheetInPlace(app, height);
+          await expect(page.getByTestId('auto-connect')).toBeVisible();
+          await expectWhole(page, 'picker with "Connect automatically"');
         });
 
         test('linking', async ({ page }) => {

@@ -3,8 +3,9 @@ import { radioGone, type AdapterState, type BleCentral } from '../../platform/po
 import type { StateUpdate } from './state-update';
 
 /**
- * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`,
- * each change to off (or going off) to `onOff`.
+ * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`
+ * (`returned`: after another state, not the first one heard), each change to off (or going off)
+ * to `onOff`.
  */
 export class AdapterWatch {
   #state: AdapterState | null = null;
@@ -15,7 +16,7 @@ export class AdapterWatch {
       readonly central: Pick<BleCentral, 'adapterState'>;
       readonly log: (line: string) => void;
       readonly update: StateUpdate;
-      readonly onOn: () => void;
+      readonly onOn: (returned: boolean) => void;
       readonly onOff: () => void;
     },
   ) {}
@@ -40,13 +41,14 @@ export class AdapterWatch {
   private onState(adapter: AdapterState): void {
     const { log, update, onOn, onOff } = this.needs;
     const wasOff = this.isOff;
+    const returned = this.#state !== null && this.#state !== 'on';
     update(() => {
       this.#state = adapter;
     });
     if (this.isOff && !wasOff) onOff();
     if (adapter === 'on') {
       log('蓝牙已打开，可以开始扫描');
-      onOn();
+      onOn(returned);
     } else if (adapter === 'off') {
       log('蓝牙已关闭');
     } else {

@@ -38,6 +38,7 @@ function presence(permissionState: PermissionState = 'granted') {
     heldScans: [] as boolean[],
     updateOffers: 0,
     searches: 0,
+    returns: 0,
   };
   const app: AppPresence = new AppPresence({
     lifecycle,
@@ -50,13 +51,14 @@ function presence(permissionState: PermissionState = 'granted') {
     runHeldScan: (wanted) => calls.heldScans.push(wanted),
     offerUpdateAgain: () => (calls.updateOffers += 1),
     resumeSearch: () => (calls.searches += 1),
+    cameToFront: () => (calls.returns += 1),
   });
   app.start();
   return { app, lifecycle, sheet, history, messages, permission, calls };
 }
 
 describe('going to the background and coming back', () => {
-  it('stops a scan once on leaving, and on return checks the week, runs a held scan, resumes a look and offers a waiting version again', () => {
+  it('stops a scan once on leaving, and on return checks the week, runs a held scan, resumes a look, tells of the return once and offers a waiting version again', () => {
     const { app, lifecycle, calls } = presence();
     expect(app.inFront).toBe(true);
     lifecycle.goToBackground();
@@ -72,6 +74,10 @@ describe('going to the background and coming back', () => {
     expect(calls.heldScans).toEqual([false]);
     expect(calls.searches).toBe(1);
     expect(calls.updateOffers).toBe(1);
+    expect(calls.returns).toBe(1);
+    // a second signal of the same return is no return of its own
+    lifecycle.comeBack();
+    expect(calls.returns).toBe(1);
   });
 
   it.each([

@@ -33,6 +33,8 @@ export class AppPresence {
       readonly runHeldScan: (wanted: boolean) => void;
       /** Reconnect's look, whose scan stopped behind other apps, scans again. */
       readonly resumeSearch: () => void;
+      /** The app came back to the front from the background: the remembered device is worth a look. */
+      readonly cameToFront: () => void;
       /** Offers again a waiting version whose offer was put away. */
       readonly offerUpdateAgain: () => void;
     },
@@ -81,6 +83,7 @@ export class AppPresence {
     if (permission.state === 'refusedForGood') permission.retry();
     this.needs.runHeldScan(sheetWantsScan);
     this.needs.resumeSearch();
+    if (!wasInFront) this.needs.cameToFront();
   }
 
   /**

@@ -48,6 +48,10 @@ export interface LinkNeeds {
   readonly closePicker: () => void;
   /** Whether the adapter is off: every link is gone with it, and no Reconnect can help. */
   readonly bluetoothOff: () => boolean;
+  /** The link on screen went down unasked: the device off, out of range, or Bluetooth off. */
+  readonly lost: () => void;
+  /** The power button switched the device off and took the link down. */
+  readonly poweredOff: () => void;
 }
 
 /**
@@ -253,6 +257,7 @@ export class DeviceLink {
       this.reset();
       messages.announce(device ? `Disconnected from ${names.title(device)}` : 'Disconnected');
     });
+    this.needs.poweredOff();
     void manager.disconnect().catch(() => {
       // the link is dropped by the device after power-off anyway
     });
@@ -344,6 +349,7 @@ export class DeviceLink {
         spoken: `Lost connection to ${names.spoken(device)}`,
       });
     });
+    this.needs.lost();
   }
 
   /**

@@ -66,6 +66,9 @@ function screen(
   };
 }
 
+/** A store in which "Connect automatically" was switched off: every link is the user's. */
+const manualLink = () => new MemoryPreferencesBackend({ auto_connect: 'false' });
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -362,7 +365,7 @@ describe('the link on screen', () => {
 
   it('"Bluetooth is off" goes when Bluetooth comes back before its time is up; other news stays', async () => {
     vi.useFakeTimers();
-    const { state, handle } = screen(undefined, { peripherals: [kx27] });
+    const { state, handle } = screen(manualLink(), { peripherals: [kx27] });
     state.initState();
     await vi.advanceTimersByTimeAsync(100);
     state.onChooseDevice(kx27);
@@ -411,9 +414,12 @@ describe('a message whose news stopped being true', () => {
   const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
   const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 20 };
 
+  /** The automatic link off: each message here follows the user's own taps. */
   async function linked(peripherals: PeripheralSpec[] = [kx27, pad], stored = {}) {
     vi.useFakeTimers();
-    const app = screen(new MemoryPreferencesBackend(stored), { peripherals });
+    const app = screen(new MemoryPreferencesBackend({ auto_connect: 'false', ...stored }), {
+      peripherals,
+    });
     app.state.initState();
     await vi.advanceTimersByTimeAsync(100);
     return app;
@@ -539,6 +545,73 @@ describe('a message whose news stopped being true', () => {
   });
 });
 
+describe('the automatic link', () => {
+  const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
+  const remembered = { last_device_id: kx27.id };
+
+  it.each([
+    { stored: remembered, linked: true, offer: undefined },
+    { stored: { ...remembered, auto_connect: 'false' }, linked: false, offer: 'KX27 is nearby' },
+    { stored: {}, linked: false, offer: undefined },
+  ])(
+    'the start-up scan hears the KX27 with $stored: linked by itself $linked',
+    async ({ stored, linked, offer }) => {
+      vi.useFakeTimers();
+      const { state, logs } = screen(new MemoryPreferencesBackend(stored), {
+        peripherals: [kx27],
+      });
+      state.initState();
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(state.linkPhase).toBe(linked ? 'ready' : 'none');
+      expect(logs.includes('Auto-connect look: the app started')).toBe(linked);
+      if (offer) expect(state.snackbar?.text).toBe(offer);
+    },
+  );
+
+  it('after the power button the KX27 switched on again is linked only once the app is back in front', async () => {
+    vi.useFakeTimers();
+    const { state, handle, lifecycle } = screen(new MemoryPreferencesBackend(remembered), {
+      peripherals: [kx27],
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state.linkPhase).toBe('ready');
+    const tap = state.onPowerTap();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await tap;
+    expect([state.linkPhase, handle.peripheral(kx27.id).isOn()]).toEqual(['none', false]);
+    handle.peripheral(kx27.id).switchOn();
+    state.onStatusPillTap();
+    state.onScanAgainTap();
+    state.closePicker();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.linkPhase).toBe('none');
+
+    lifecycle.goToBackground();
+    lifecycle.comeBack();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state.linkPhase).toBe('ready');
+  });
+
+  it('a device chosen in the picker while the KX27 is heard stays the one linked', async () => {
+    vi.useFakeTimers();
+    const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
+    const { state, handle } = screen(new MemoryPreferencesBackend(remembered), {
+      peripherals: [kx27, pad],
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(2_000);
+    state.onStatusPillTap();
+    state.onChooseDevice(pad);
+    await vi.advanceTimersByTimeAsync(1_000);
+    handle.peripheral(pad.id).switchOff();
+    // the looks after Pad's loss are for Pad, now the device remembered
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect([state.connectedDevice?.id, state.linkPhase]).toEqual([undefined, 'none']);
+    expect(handle.peripheral(kx27.id).isConnected()).toBe(false);
+  });
+});
+
 describe('Reconnect', () => {
   const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, linkLossAfterMs: 100 };
   const pad = { id: 'D0:11', name: 'Pad', heardAfterMs: 10 };
@@ -553,10 +626,10 @@ describe('Reconnect', () => {
     await central.stopScan();
   }
 
-  /** The KX27 linked, then switched off: the screen offers Reconnect. */
+  /** The KX27 linked, then switched off, the automatic link off: the screen offers Reconnect. */
   async function lost(peripherals: PeripheralSpec[] = [kx27], apiLevel = 33) {
     vi.useFakeTimers();
-    const screenUnderTest = screen(undefined, { peripherals, apiLevel });
+    const screenUnderTest = screen(manualLink(), { peripherals, apiLevel });
     const { state, handle } = screenUnderTest;
     state.initState();
     await vi.advanceTimersByTimeAsync(100);

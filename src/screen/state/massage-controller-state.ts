@@ -24,6 +24,7 @@ import type { HistoryFigures, HistoryWeek } from '../../usage/usage-history';
 import { removeUsedDays } from '../../usage/usage-record';
 import { weekStartOf, type WeekdayIndex } from '../../usage/week';
 import { AdapterWatch } from './adapter-watch';
+import { AutoLink } from './auto-link';
 import { AppPresence } from './app-presence';
 import { DeviceLink, type LinkPhase } from './device-link';
 import { DeviceNames } from './device-names';
@@ -105,6 +106,7 @@ export class _MassageControllerScreenState {
   readonly #location: LocationServices;
   readonly #scans: DeviceScans;
   readonly #remembered: RememberedDevice;
+  readonly #autoLink: AutoLink;
   readonly #picker: PickerVisibility;
   readonly #link: DeviceLink;
   readonly #updateOffer: UpdateOffer;
@@ -160,10 +162,15 @@ export class _MassageControllerScreenState {
       central,
       log,
       update,
-      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own, and a scan
-      // it cut short runs again
-      onOn: () => {
-        if (!this.#link.radioCameOn() && !this.#scans.radioCameOn()) void this.startScan();
+      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own, a scan it
+      // cut short runs again; else the first scan, or a return of the radio, is a look for the
+      // remembered device
+      onOn: (returned) => {
+        if (this.#link.radioCameOn()) return;
+        const spent = this.#scans.startedOnce;
+        const rerun = this.#scans.radioCameOn();
+        if (!rerun) void this.startScan();
+        void this.#autoLink.look(returned ? 'bluetooth' : 'start', spent && !rerun);
       },
       onOff: () => {
         this.#link.radioWentOff();
@@ -175,6 +182,7 @@ export class _MassageControllerScreenState {
       this.#presence.viewsChanged();
       this.#scans.countdown();
       if (open) this.#windows.look();
+      else this.#autoLink.sheetClosed();
     });
     this.#scans = new DeviceScans({
       central,
@@ -187,7 +195,10 @@ export class _MassageControllerScreenState {
       permissionGranted: () => this.#permission.state === 'granted',
       locationLetsScan: () => this.#location.letsScan(),
       onResults: (results) => this._onScanResults(results),
-      onScanStart: () => this.#remembered.scanStarted(),
+      onScanStart: () => {
+        this.#remembered.scanStarted();
+        this.#autoLink.scanStarted();
+      },
       onScanStop: () => this.#link.scanStopped(),
       pickerShowing: () => this.#picker.open,
       inFront: () => this.#presence.inFront,
@@ -211,6 +222,8 @@ export class _MassageControllerScreenState {
       remember: (device) => void this.#remembered.remember(device),
       closePicker: () => this.closePicker(),
       bluetoothOff: () => this.#adapter.isOff,
+      lost: () => this.#autoLink.lost(),
+      poweredOff: () => this.#autoLink.poweredOff(),
     });
     this.#windows = new OtherWindows({
       ownership: deps.ownership ?? oneWindowOwnership,
@@ -226,6 +239,22 @@ export class _MassageControllerScreenState {
       linkIdle: () => this.#link.idle && !this.#windows.heldElsewhere,
       choose: (device) => this.onChooseDevice(device),
     });
+    this.#autoLink = new AutoLink({
+      preferences,
+      clock,
+      log,
+      update,
+      names: this.#names,
+      remembered: this.#remembered,
+      scansFreely: () => !this.hasDeviceChooser,
+      inFront: () => this.#presence.inFront,
+      linkIdle: () => this.#link.idle && !this.#windows.heldElsewhere,
+      sheetOpen: () => this.#picker.open,
+      radioOn: () => this.#adapter.state === 'on',
+      scanRunning: () => this.#scans.running,
+      scan: () => this.lookScan(),
+      choose: (device) => this.onChooseDevice(device),
+    });
     this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });
     this.#presence = new AppPresence({
       lifecycle: deps.lifecycle ?? noAppLifecycle,
@@ -237,6 +266,7 @@ export class _MassageControllerScreenState {
       checkWeek: () => this.#usage.checkWeek(),
       runHeldScan: (wanted) => void this.runHeldScan(wanted),
       resumeSearch: () => this.#link.cameBack(),
+      cameToFront: () => void this.#autoLink.look('front'),
       offerUpdateAgain: () => this.#updateOffer.cameBack(),
     });
     this.#statusSources = {
@@ -386,7 +416,7 @@ export class _MassageControllerScreenState {
     this.#bus.on().listen((event) => this._onModeMessage(event));
     this.#link.start();
     this.#scans.start();
-    void this.#remembered.read();
+    void this.#autoLink.read();
     this.#permission.ask();
     this.#presence.start();
     this.#windows.start();
@@ -411,10 +441,14 @@ export class _MassageControllerScreenState {
     return this.#scans.startScan();
   }
 
-  /** Each result list: named devices join the list, and the device last chosen may be offered. */
+  /**
+   * Each result list: named devices join the list, and the device last chosen is linked by
+   * itself, or else offered.
+   */
   _onScanResults(results: readonly BleScanResult[]): void {
     this.#scans.add(results);
     this.#link.heard(results);
+    this.#autoLink.heard(results);
     this.#remembered.heard(results);
   }
 
@@ -478,6 +512,31 @@ export class _MassageControllerScreenState {
         this.#messages.announce('Could not look for devices');
       });
     }
+  }
+
+  /** Whether the sheet offers "Connect automatically": a device is remembered, heard without a tap. */
+  get autoConnectOffered(): boolean {
+    return this.#autoLink.offered;
+  }
+
+  /** Whether the remembered device is linked by itself whenever it is heard. */
+  get autoConnect(): boolean {
+    return this.#autoLink.enabled;
+  }
+
+  /** The remembered device's platform name for the switch; '' while it has none. */
+  get autoConnectName(): string {
+    return this.#autoLink.deviceName;
+  }
+
+  onAutoConnectToggle(on: boolean): void {
+    void this.#autoLink.setEnabled(on);
+  }
+
+  /** The automatic link's own scan: a scan running, starting or held by the pacing is its look. */
+  private lookScan(): void {
+    if (this.canScanAgain) void this.#scans.scanAgain();
+    else if (!this.#scans.startedOnce) void this.startScan();
   }
 
   /** The user's request for a new 15-second scan, when one could run; the devices listed stay. */

@@ -14,6 +14,7 @@ export class RememberedDevice {
   #heard: readonly BleScanResult[] = [];
   /** The offer on the snack bar, taken down once a link starts. */
   #offer: number | null = null;
+  #read: Promise<void> | null = null;
 
   constructor(
     private readonly needs: {
@@ -28,7 +29,18 @@ export class RememberedDevice {
     },
   ) {}
 
-  async read(): Promise<void> {
+  /** The identifier of the device last chosen; null while none was or the store is not read yet. */
+  get id(): string | null {
+    return this.#id;
+  }
+
+  /** Reads the device last chosen from the store, once; every call waits for the same read. */
+  read(): Promise<void> {
+    this.#read ??= this.load();
+    return this.#read;
+  }
+
+  private async load(): Promise<void> {
     try {
       const store = await this.needs.preferences.getInstance();
       this.#id ??= store.getString(lastDeviceKey);

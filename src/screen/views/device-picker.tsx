@@ -6,6 +6,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
+import { AutoConnectSwitch } from './auto-connect-switch';
 import { screenClasses } from './control-classes';
 import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from '../state/massage-controller-state';
@@ -112,6 +113,7 @@ export function DevicePicker({ state }: { readonly state: _MassageControllerScre
           <>
             <ScanStatusLine state={state} />
             <DeviceRows state={state} />
+            <AutoConnectSwitch state={state} />
           </>
         )}
         <button type="button" className={screenClasses.sheetCancel} onClick={close}>

@@ -76,3 +76,116 @@ test('a tab hidden across Monday while the other writes the new week: the new we
   expect(await sleeper.stored(week)).toBe('2024-06-03T00:00:00.000');
   expect(await sleeper.stored(days)).toBe('["0"]');
 });
+
+/**
+ * Sets the time of one page's clock, which runs on from there. Playwright's `page.clock` is its
+ * context's and sets every page alike; each page runs a clock of its own, which this reaches.
+ */
+function setPageTime(page: Page, time: Date): Promise<void> {
+  return page.evaluate((ms) => {
+    (
+      globalThis as { __pwClock?: { controller: { setSystemTime(ms: number): void } } }
+    ).__pwClock?.controller.setSystemTime(ms);
+  }, time.getTime());
+}
+
+/**
+ * Makes the page's localStorage entries of the app show other tabs' writes `lagMs` late, as a
+ * browser whose tabs run in processes of their own may: a read under a lock the other tab has
+ * just let go can still give the entry as it was.
+ */
+function lagBetweenTabs(lagMs: number): void {
+  const prefix = 'CapacitorStorage.';
+  const { getItem, setItem, removeItem } = Storage.prototype;
+  // the entries as this tab sees them, where it saw one change; the others' writes on their way
+  const seen = new Map<string, string | null>();
+  const coming = new Map<string, number[]>();
+  const own = (key: string, value: string | null) => {
+    // the tab's own write is newer than any of the others' still on its way
+    for (const timer of coming.get(key) ?? []) clearTimeout(timer);
+    coming.delete(key);
+    seen.set(key, value);
+  };
+  Storage.prototype.getItem = function (key: string) {
+    if (this === localStorage && seen.has(key)) return seen.get(key) ?? null;
+    return getItem.call(this, key);
+  };
+  Storage.prototype.setItem = function (key: string, value: string) {
+    setItem.call(this, key, value);
+    if (this === localStorage && key.startsWith(prefix)) own(key, value);
+  };
+  Storage.prototype.removeItem = function (key: string) {
+    removeItem.call(this, key);
+    if (this === localStorage && key.startsWith(prefix)) own(key, null);
+  };
+  window.addEventListener('storage', (event) => {
+    const { key, newValue } = event;
+    if (!key?.startsWith(prefix)) return;
+    const timer = window.setTimeout(() => seen.set(key, newValue), lagMs);
+    coming.set(key, [...(coming.get(key) ?? []), timer]);
+  });
+}
+
+/** The days each of the tab's circles shows as used, and those of them shown as saved. */
+function panel(app: AppPage): Promise<{ used: number[]; saved: number[] }> {
+  return app.page.evaluate(() => {
+    const used: number[] = [];
+    const saved: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const day = document.querySelector(`[data-testid="day-${i}"]`);
+      if (day?.getAttribute('data-used') !== 'true') continue;
+      used.push(i);
+      if (day.getAttribute('data-saved') === 'true') saved.push(i);
+    }
+    return { used, saved };
+  });
+}
+
+for (const { lag, lagMs } of [
+  { lag: '', lagMs: 0 },
+  { lag: ', with each tab seeing the others’ localStorage writes 30 ms late', lagMs: 30 },
+]) {
+  test(`four tabs a day apart tapping at the same moment, 100 rounds${lag}: every day is stored and shown saved in every tab`, async ({
+    context,
+  }) => {
+    test.setTimeout(300_000);
+    if (lagMs > 0) await context.addInitScript(lagBetweenTabs, lagMs);
+    // Monday 1 January 2024; each round is a week later, and tab i is i days into it
+    const firstMonday = new Date('2024-01-01T10:00:00');
+    await context.clock.install({ time: firstMonday });
+    const first = await openTab(context);
+    const tabs = [first, await openTab(context), await openTab(context), await openTab(context)];
+    // every tab taps a card the moment the first tab tells them on a channel of the test's own
+    for (const tab of tabs) {
+      await tab.page.evaluate(() => {
+        const go = new BroadcastChannel('e2e-tap-now');
+        const tap = () =>
+          document.querySelector<HTMLButtonElement>('[data-testid="program-card-0"]')?.click();
+        go.onmessage = tap;
+        (window as { tapAll?: () => void }).tapAll = () => {
+          go.postMessage('tap');
+          tap();
+        };
+      });
+    }
+    for (let round = 0; round < 100; round++) {
+      const monday = new Date(firstMonday.getTime() + round * 7 * 86_400_000);
+      for (const [i, tab] of tabs.entries()) {
+        await setPageTime(tab.page, new Date(monday.getTime() + i * 86_400_000));
+      }
+      await first.page.evaluate(() => (window as { tapAll?: () => void }).tapAll?.());
+
+      const weekStart = `${monday.toISOString().slice(0, 10)}T00:00:00.000`;
+      await expect
+        .poll(async () => [await first.stored(week), await first.stored(days)])
+        .toEqual([weekStart, expect.stringMatching(/^\["[0-3]","[0-3]","[0-3]","[0-3]"\]$/)]);
+      const stored = (JSON.parse((await first.stored(days)) ?? '[]') as string[]).map(Number);
+      expect([...stored].sort(), `round ${round}`).toEqual([0, 1, 2, 3]);
+      for (const tab of tabs) {
+        await expect
+          .poll(() => panel(tab), { message: `round ${round}` })
+          .toEqual({ used: [0, 1, 2, 3], saved: [0, 1, 2, 3] });
+      }
+    }
+  });
+}

@@ -48,7 +48,13 @@ for (const { chance, take } of [
     await take(page);
     await page.clock.runFor(100);
     await expect.poll(() => app.stored(days)).toBe('["2"]');
-    await expect(wednesday).toHaveAttribute('data-saved', 'true');
+    // the save ends in the database's own time, and the screen shows it at the next frame
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(16);
+        return wednesday.getAttribute('data-saved');
+      })
+      .toBe('true');
     await expect(wednesday).toHaveAccessibleName('Wednesday: used');
 
     await page.clock.resume();

@@ -44,7 +44,7 @@ test('repeated taps on one day store the day once and write nothing more', async
 test.describe('a damaged or foreign record', () => {
   // Wednesday 29 May 2024: its week starts on Monday the 27th, and a tap records day 2
   const monday = '2024-05-27T00:00:00.000';
-  for (const { label, stored, loaded, afterTap } of [
+  for (const { label, stored, loaded, afterTap, weekKept = monday } of [
     {
       label: 'a start that is no date-time starts the current week',
       stored: { [week]: 'last tuesday', [days]: '["1"]' },
@@ -58,10 +58,11 @@ test.describe('a damaged or foreign record', () => {
       afterTap: '["2"]',
     },
     {
-      label: 'a week in the future, after the clock was set back, is discarded',
+      label: 'a week in the future, after the clock was set back, is kept, and the day joins it',
       stored: { [week]: '2024-06-10T00:00:00.000', [days]: '["0"]' },
-      loaded: [],
-      afterTap: '["2"]',
+      loaded: [0],
+      afterTap: '["0","2"]',
+      weekKept: '2024-06-10T00:00:00.000',
     },
     {
       label: 'a list that is no JSON is replaced',
@@ -86,13 +87,13 @@ test.describe('a damaged or foreign record', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       const app = await AppPage.open(page, { scenario, now: '2024-05-29T10:00:00', stored });
-      await expect.poll(() => app.stored(week)).toBe(monday);
+      await expect.poll(() => app.stored(week)).toBe(weekKept);
       await expect.poll(() => app.usedDays()).toEqual(loaded);
 
       await app.card(0).click();
       await expect(app.day(2)).toHaveAttribute('data-used', 'true');
       await expect.poll(() => app.stored(days)).toBe(afterTap);
-      expect(await app.stored(week)).toBe(monday);
+      expect(await app.stored(week)).toBe(weekKept);
       expect(app.logs.filter((line) => line.startsWith('Usage record not'))).toEqual([]);
       expect(errors).toEqual([]);
     });

@@ -31,7 +31,7 @@ describe('stored days', () => {
   });
 });
 
-describe('reading the record against the current week', () => {
+describe('reading the record against the week a window keeps', () => {
   it('restores the days of this week', async () => {
     const store = await storeWith({
       week_start_date: '2024-05-27T00:00:00.000',
@@ -44,10 +44,21 @@ describe('reading the record against the current week', () => {
   it.each([
     ['nothing stored', {}, 'absent'],
     ['last week', { week_start_date: '2024-05-20T00:00:00.000' }, 'stale'],
-    ['a week in the future', { week_start_date: '2024-06-03T00:00:00.000' }, 'stale'],
     ['a start that is no date-time', { week_start_date: 'yesterday' }, 'stale'],
   ])('%s', async (_label, entries, kind) => {
     expect(readStoredRecord(await storeWith(entries), wednesday).kind).toBe(kind);
+  });
+
+  it('keeps a later week with its days, as after the clock was set back', async () => {
+    const store = await storeWith({
+      week_start_date: '2024-06-03T00:00:00.000',
+      usage_record_indices: '["0"]',
+    });
+    expect(readStoredRecord(store, wednesday)).toEqual({
+      kind: 'current',
+      weekStart: new Date(2024, 5, 3),
+      days: [0],
+    });
   });
 
   it('keeps the valid days of a damaged list', async () => {

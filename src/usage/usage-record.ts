@@ -1,18 +1,15 @@
 import type { PreferencesStore } from '../platform/ports';
-import {
-  formatLocalDateTime,
-  isSameWeek,
-  parseLocalDateTime,
-  weekStartOf,
-  type WeekdayIndex,
-} from './week';
+import { formatLocalDateTime, parseLocalDateTime, weekStartOf, type WeekdayIndex } from './week';
 
 const weekStartDateKey = 'week_start_date';
 const usageRecordIndicesKey = 'usage_record_indices';
 /** The entries the record is kept in. */
 export const usageRecordKeys: readonly string[] = [weekStartDateKey, usageRecordIndicesKey];
 
-/** What the store holds for the current week: its start and the days used, or nothing usable. */
+/**
+ * What the store holds for the week a window keeps: that week's or a later one's start and the
+ * days used, or nothing usable.
+ */
 export type StoredRecord =
   | { readonly kind: 'current'; readonly weekStart: Date; readonly days: WeekdayIndex[] }
   | { readonly kind: 'absent' }
@@ -52,14 +49,18 @@ function storedList(store: PreferencesStore): unknown[] | null {
 }
 
 /**
- * Reads the stored record against the week that holds `now`. A record of another week,
- * or one whose start is no valid date-time, is stale and must be discarded.
+ * Reads the stored record against `week`, the week a window keeps. A record of an earlier week,
+ * or one whose start is no valid date-time, is stale and must be discarded. A later week's is
+ * kept, as current: the clock was set back, or another window's clock runs ahead; the days go
+ * on in that week until the clock passes it.
  */
-export function readStoredRecord(store: PreferencesStore, now: Date): StoredRecord {
+export function readStoredRecord(store: PreferencesStore, week: Date): StoredRecord {
   if (store.getString(weekStartDateKey) === null) return { kind: 'absent' };
-  const week = readStoredWeek(store);
-  if (week === null || !isSameWeek(week.weekStart, now)) return { kind: 'stale' };
-  return { kind: 'current', ...week };
+  const stored = readStoredWeek(store);
+  if (stored === null || stored.weekStart.getTime() < weekStartOf(week).getTime()) {
+    return { kind: 'stale' };
+  }
+  return { kind: 'current', ...stored };
 }
 
 /** The stored week, whichever it is: its Monday and its days; null when its start is no date-time. */

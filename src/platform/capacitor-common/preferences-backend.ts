@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { oneWindow, type PreferencesBackend } from '../ports';
+import { oneWindow, updateInTurn, type PreferencesBackend } from '../ports';
 
 /**
  * The platform key-value store; in a browser it is localStorage under "CapacitorStorage.". As it
@@ -22,5 +22,6 @@ export const capacitorPreferences: PreferencesBackend = {
   async remove(key) {
     await Preferences.remove({ key });
   },
+  update: (keys, change) => updateInTurn(capacitorPreferences, keys, change),
   ...oneWindow,
 };

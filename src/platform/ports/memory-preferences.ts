@@ -1,4 +1,10 @@
-import { oneWindow, type PreferencesBackend } from './preferences';
+import {
+  oneWindow,
+  pick,
+  updateInTurn,
+  type EntryChange,
+  type PreferencesBackend,
+} from './preferences';
 
 /** A preferences backend kept in memory, for tests and tools; `failWrites` makes every write fail. */
 export class MemoryPreferencesBackend implements PreferencesBackend {
@@ -24,6 +30,13 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     this.entries.delete(key);
   }
 
+  update<T>(
+    keys: readonly string[],
+    change: (entries: ReadonlyMap<string, string>) => Promise<EntryChange<T>>,
+  ): Promise<T> {
+    return updateInTurn(this, keys, change);
+  }
+
   exclusive<T>(step: () => Promise<T>): Promise<T> {
     return oneWindow.exclusive(step);
   }
@@ -35,8 +48,9 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 
 /**
  * One store in memory shared by several windows of the app, as a browser's tabs share theirs:
- * a window's turn waits for the one before it (as a lock granted in order of asking), and each
- * write reaches the other windows, never the writer, on a later task.
+ * a window's turn waits for the one before it (as a lock granted in order of asking), an update
+ * is one atomic step (as a database's transaction), and each write reaches the other windows,
+ * never the writer, on a later task.
  */
 export class SharedMemoryStore {
   readonly entries: Map<string, string>;
@@ -64,8 +78,15 @@ export class SharedMemoryStore {
     return run;
   }
 
+  /** A write from outside the app (another program, a damaged disk): told to every window. */
+  writeFromOutside(key: string, value: string | null): void {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+    this.wrote(null, key);
+  }
+
   /** A write by `writer`, told to every other window on a later task with the entry as it is then. */
-  wrote(writer: SharedWindowBackend, key: string): void {
+  wrote(writer: SharedWindowBackend | null, key: string): void {
     for (const window of this.windows) {
       if (window !== writer) setTimeout(() => window.tell(key, this.entries.get(key) ?? null), 0);
     }
@@ -88,6 +109,26 @@ export class SharedWindowBackend extends MemoryPreferencesBackend {
   override async remove(key: string): Promise<void> {
     await super.remove(key);
     this.shared.wrote(this, key);
+  }
+
+  /** The change runs on the entries read, and its writes land only where no write came meanwhile. */
+  override async update<T>(
+    keys: readonly string[],
+    change: (entries: ReadonlyMap<string, string>) => Promise<EntryChange<T>>,
+  ): Promise<T> {
+    for (;;) {
+      const read = pick(this.entries, keys);
+      const { writes, result } = await change(read);
+      const now = pick(this.entries, keys);
+      if (keys.some((key) => now.get(key) !== read.get(key))) continue;
+      if (this.failWrites && writes.length > 0) throw new Error('storage is full');
+      for (const [key, value] of writes) {
+        if (value === null) this.entries.delete(key);
+        else this.entries.set(key, value);
+      }
+      for (const key of new Set(writes.map(([key]) => key))) this.shared.wrote(this, key);
+      return result;
+    }
   }
 
   override exclusive<T>(step: () => Promise<T>): Promise<T> {

@@ -42,6 +42,8 @@ async function openWindow(shared: SharedMemoryStore) {
   };
 }
 
+type Win = Awaited<ReturnType<typeof openWindow>>;
+
 beforeEach(() => {
   vi.useFakeTimers();
   now = new Date(2024, 4, 27, 10);
@@ -74,6 +76,33 @@ describe('two windows over one store', () => {
       expect(b.keeping.usedDays).toEqual([0, 1, 2]);
       const fresh = await openWindow(shared);
       expect(fresh.keeping.usedDays).toEqual([0, 1, 2]);
+    },
+  );
+
+  it.each([{ locking: true }, { locking: false }])(
+    'four windows a day apart saving at once keep all four days (locks: $locking)',
+    async ({ locking }) => {
+      const shared = new SharedMemoryStore({ [week]: monday });
+      shared.locking = locking;
+      const windows = [
+        await openWindow(shared),
+        await openWindow(shared),
+        await openWindow(shared),
+        await openWindow(shared),
+      ];
+      // each window's tap reads its own day: the clock moves between the taps, not the saves
+      windows.forEach((win, i) => {
+        now = new Date(2024, 4, 27 + i, 10);
+        win.tap();
+      });
+      await pass(1);
+      expect(JSON.parse(shared.entries.get(days) ?? '[]')).toEqual(
+        expect.arrayContaining(['0', '1', '2', '3']),
+      );
+      for (const win of windows) {
+        expect([...win.keeping.usedDays].sort()).toEqual([0, 1, 2, 3]);
+        expect(win.keeping.unsavedDays).toEqual([]);
+      }
     },
   );
 
@@ -189,5 +218,96 @@ describe('a save the store refuses', () => {
     await pass(1);
     expect(win.keeping.unsavedDays).toEqual([1]);
     expect(win.failuresTold).toBe(2);
+  });
+});
+
+describe('a clock set back', () => {
+  // stored Monday and Tuesday, a tap on Wednesday; then the clock goes back three days, to
+  // Sunday of the week before, and something happens there
+  it.each([
+    { there: 'the window takes the focus', act: (win: Win) => win.keeping.checkWeek() },
+    { there: 'a tap, which joins the kept week by its weekday', act: (win: Win) => win.tap() },
+    {
+      there: 'a new window opens',
+      act: async (_win: Win, shared: SharedMemoryStore) => {
+        const fresh = await openWindow(shared);
+        expect(fresh.keeping.usedDays).toEqual([0, 1, 2]);
+        expect(fresh.keeping.weekStartDate).toEqual(new Date(2024, 4, 27));
+        fresh.tap();
+      },
+    },
+  ])('keeps the week’s days when $there, and forward again', async ({ act }) => {
+    const shared = new SharedMemoryStore({ [week]: monday, [days]: '["0","1"]' });
+    now = new Date(2024, 4, 29, 10);
+    const win = await openWindow(shared);
+    win.tap();
+    await pass(1);
+    expect(shared.entries.get(days)).toBe('["0","1","2"]');
+
+    now = new Date(2024, 4, 26, 10);
+    await act(win, shared);
+    await pass(1);
+    expect(shared.entries.get(week)).toBe(monday);
+    expect(shared.entries.get(days)).toMatch(/^\["0","1","2"(,"6")?\]$/);
+    expect(win.keeping.usedDays.slice(0, 3)).toEqual([0, 1, 2]);
+
+    now = new Date(2024, 4, 29, 11);
+    win.keeping.checkWeek();
+    win.tap();
+    await pass(1);
+    expect(shared.entries.get(week)).toBe(monday);
+    expect(shared.entries.get(days)).toMatch(/^\["0","1","2"(,"6")?\]$/);
+    expect(win.keeping.usedDays.slice(0, 3)).toEqual([0, 1, 2]);
+
+    // the week still turns when the clock passes it
+    now = new Date(2024, 5, 3, 9);
+    win.tap();
+    await pass(1);
+    expect(shared.entries.get(week)).toBe('2024-06-03T00:00:00.000');
+    expect(shared.entries.get(days)).toBe('["0"]');
+  });
+});
+
+describe('a record damaged or removed from outside', () => {
+  it.each([
+    { written: 'garbage', key: days, value: 'garbage' },
+    { written: 'an empty list', key: days, value: '[]' },
+    { written: 'a removal', key: days, value: null },
+    { written: '200,000 entries', key: days, value: JSON.stringify(Array(200_000).fill('7')) },
+    { written: 'a week start that is no date', key: week, value: 'garbage' },
+    { written: 'a removed week start', key: week, value: null },
+  ])(
+    '$written takes no day off the panel, and the next tap stores them with its own',
+    async ({ key, value }) => {
+      const shared = new SharedMemoryStore({ [week]: monday, [days]: '["0","1"]' });
+      now = new Date(2024, 4, 29, 10);
+      const a = await openWindow(shared);
+      const b = await openWindow(shared);
+      shared.writeFromOutside(key, value);
+      await pass(1);
+      for (const win of [a, b]) {
+        expect(win.keeping.usedDays).toEqual([0, 1]);
+        expect(win.keeping.unsavedDays).toEqual([]);
+      }
+
+      a.tap(); // Wednesday
+      await pass(1);
+      expect(shared.entries.get(week)).toBe(monday);
+      expect(shared.entries.get(days)).toBe('["0","1","2"]');
+      expect(a.keeping.usedDays).toEqual([0, 1, 2]);
+      expect(b.keeping.usedDays).toEqual([0, 1, 2]);
+    },
+  );
+
+  it('a day written from outside shows, and is kept by the next save', async () => {
+    const shared = new SharedMemoryStore({ [week]: monday, [days]: '["0"]' });
+    now = new Date(2024, 4, 29, 10);
+    const win = await openWindow(shared);
+    shared.writeFromOutside(days, '["1"]');
+    await pass(1);
+    expect(win.keeping.usedDays).toEqual([1, 0]);
+    win.tap();
+    await pass(1);
+    expect(shared.entries.get(days)).toBe('["1","0","2"]');
   });
 });

@@ -19,12 +19,14 @@ export const saveRetryMs = 5_000;
 /**
  * Keeps the weekly record: the days used and the days marked, loads them,
  * records today, saves, and turns the week while the app is open (at a tap,
- * and by a timer at Monday 00:00). Until a load has succeeded nothing is
- * written over the stored days. Each save reads the stored record afresh and
- * adds this window's days to it in one turn no other window interleaves with,
- * and the days other windows store show here as they arrive. A failed save is
- * tried again (a timer, and the app coming back or taking the focus) until one
- * succeeds.
+ * and by a timer at Monday 00:00). The week turns only forward: a clock set
+ * back keeps the week, and a day used meanwhile joins it by its weekday. Until
+ * a load has succeeded nothing is written over the stored days. Each save
+ * reads the stored record afresh and adds this window's days to it in one
+ * atomic step, and the days other windows store show here as they arrive;
+ * within a week nothing read from the store takes a day off the panel. A
+ * failed save is tried again (a timer, and the app coming back or taking the
+ * focus) until one succeeds.
  */
 export class UsageKeeping {
   #usedDays: readonly WeekdayIndex[] = [];
@@ -40,6 +42,8 @@ export class UsageKeeping {
   private daysDirty = false;
   /** Saves run one after the other, so their writes never interleave. */
   private saving: Promise<void> = Promise.resolve();
+  /** A save asked for and not started yet: a later ask joins it. */
+  private nextSave: Promise<void> | null = null;
   /** The week the days in memory belong to. */
   private week: Date;
   private cancelWeekTimer: (() => void) | null = null;
@@ -163,9 +167,11 @@ export class UsageKeeping {
 
   /** Writes the record once a load has succeeded; never fails: a failure is logged and tried again. */
   save(): Promise<void> {
-    const run = this.saving.then(() => this.writeRecord());
-    this.saving = run;
-    return run;
+    this.nextSave ??= this.saving = this.saving.then(() => {
+      this.nextSave = null;
+      return this.writeRecord();
+    });
+    return this.nextSave;
   }
 
   /** Reads the store; true when it lacks what memory holds, for the save that follows. */
@@ -181,6 +187,8 @@ export class UsageKeeping {
       this.daysDirty = this.#usedDays.length > 0;
       return true;
     }
+    // a later week stored (the clock set back): the days recorded before the load join it
+    this.week = stored.weekStart;
     this.#weekStartDate = stored.weekStart;
     this.#storedDays = stored.days;
     const merged = mergeDays(stored.days, this.#usedDays);
@@ -191,18 +199,27 @@ export class UsageKeeping {
     return this.daysDirty;
   }
 
-  /** A day of a new week starts that week: last week's days leave memory, and the store with the next save. */
+  /**
+   * A day of a later week starts that week: last week's days leave memory, and the store with
+   * the next save. A clock set back turns nothing.
+   */
   private turnWeekIfDue(): boolean {
     const now = this.needs.clock.now();
-    if (isSameWeek(this.week, now)) return false;
-    this.week = this.needs.weekStartOf(now);
-    this.daysDirty = false;
+    if (now.getTime() < this.week.getTime() || isSameWeek(this.week, now)) return false;
+    this.turnTo(this.needs.weekStartOf(now), []);
+    return true;
+  }
+
+  /** The days in memory go on in `week`, a later one, with `kept` of them. */
+  private turnTo(week: Date, kept: readonly WeekdayIndex[]): void {
+    this.week = week;
+    this.daysDirty = kept.length > 0;
+    this.#storedDays = [];
     this.needs.update(() => {
-      this.#usedDays = [];
-      this.#selectedDays = [];
+      this.#usedDays = this.#usedDays.filter((day) => kept.includes(day));
+      this.#selectedDays = this.#selectedDays.filter((day) => kept.includes(day));
       if (this.loaded) this.#weekStartDate = this.week;
     });
-    return true;
   }
 
   private async writeRecord(): Promise<void> {
@@ -215,14 +232,21 @@ export class UsageKeeping {
       this.failed();
       return;
     }
+    let saved: { readonly weekStart: Date; readonly days: readonly WeekdayIndex[] };
     try {
-      await preferences.change(this.keys, (store) => this.addToStored(store));
+      saved = await preferences.change(this.keys, (store) => this.addToStored(store));
     } catch (error) {
       this.daysDirty = true;
       log(`Usage record not saved: ${String(error)}`);
       this.failed();
       return;
     }
+    this.#storedDays = saved.days;
+    this.needs.update(() => {
+      this.#weekStartDate = saved.weekStart;
+      // a day recorded while the writes were under way stays; the next save stores it
+      this.#usedDays = mergeDays(saved.days, this.#usedDays);
+    });
     this.cancelRetry?.();
     this.cancelRetry = null;
     if (this.#unsaved) this.needs.update(() => (this.#unsaved = false));
@@ -231,10 +255,20 @@ export class UsageKeeping {
   /**
    * The change a save makes, on the record just read: a new week another window already started
    * is kept with its days, a stale one is turned, and this window's days join the stored ones.
+   * It may run again, on what another window wrote first; its outcome shows once stored.
    */
-  private async addToStored(store: PreferencesStore): Promise<void> {
+  private async addToStored(
+    store: PreferencesStore,
+  ): Promise<{ readonly weekStart: Date; readonly days: readonly WeekdayIndex[] }> {
     this.turnWeekIfDue();
     const stored = readStoredRecord(store, this.week);
+    if (stored.kind === 'current' && stored.weekStart.getTime() > this.week.getTime()) {
+      // a later week another window started: this window's days not stored yet go on in it
+      this.turnTo(
+        stored.weekStart,
+        this.#usedDays.filter((day) => !this.#storedDays.includes(day)),
+      );
+    }
     const weekStart = stored.kind === 'current' ? stored.weekStart : this.week;
     if (stored.kind !== 'current') {
       const ended = readStoredWeek(store);
@@ -247,12 +281,7 @@ export class UsageKeeping {
     const days = mergeDays(storedDays, this.#usedDays);
     this.daysDirty = false;
     if (storedDaysDiffer(store, days)) await writeUsedDays(store, days);
-    this.#storedDays = days;
-    this.needs.update(() => {
-      this.#weekStartDate = weekStart;
-      // a day recorded while the writes were under way stays; the next save stores it
-      this.#usedDays = mergeDays(days, this.#usedDays);
-    });
+    return { weekStart, days };
   }
 
   /** A save failed: the screen says the record is unsaved, and a timer tries again. */
@@ -266,7 +295,11 @@ export class UsageKeeping {
     });
   }
 
-  /** Another window wrote the store: the panel shows what is stored, with this window's unsaved days. */
+  /**
+   * Another window, or something else, wrote the store: the panel shows what is stored beside
+   * what this window knows. Within the week no day leaves the panel: what the store lacks (a
+   * list damaged or removed from outside) is written back by the next save.
+   */
   private changedElsewhere(key: string | null, store: PreferencesStore): void {
     if (key !== null && !usageRecordKeys.includes(key)) return;
     // the load reads the store as it stands
@@ -277,10 +310,19 @@ export class UsageKeeping {
       return;
     }
     const stored = readStoredRecord(store, this.week);
-    // another week stored, or none: this window's own week is written by its next save
-    if (stored.kind !== 'current') return;
-    const days = this.daysDirty ? mergeDays(stored.days, this.#usedDays) : stored.days;
-    this.#storedDays = stored.days;
+    if (stored.kind !== 'current') {
+      // an earlier week stored, or none: this window's week is written by its next save
+      this.daysDirty ||= this.#usedDays.length > 0;
+      return;
+    }
+    if (stored.weekStart.getTime() > this.week.getTime()) {
+      // a later week: the save reads the record afresh, and goes on in that week if it holds it
+      void this.save();
+      return;
+    }
+    const days = mergeDays(stored.days, this.#usedDays);
+    this.daysDirty ||= days.length > stored.days.length;
+    this.#storedDays = mergeDays(this.#storedDays, stored.days);
     this.needs.update(() => {
       this.#weekStartDate = stored.weekStart;
       this.#usedDays = days;

@@ -192,10 +192,15 @@ describe('the week turn, into the history', () => {
   it('a history the store cannot take never holds the week back', async () => {
     const shared = new SharedMemoryStore({ [weekKey]: lastWeek, [daysKey]: '["2"]' });
     const win = await openWindow(shared, {
+      // the store refuses any change that writes the history, as a full one refuses a big write
       prepare: (backend) => {
-        const set = backend.set.bind(backend);
-        backend.set = (key, value) =>
-          key === historyKey ? Promise.reject(new Error('storage is full')) : set(key, value);
+        const update = backend.update.bind(backend);
+        backend.update = (keys, change) =>
+          update(keys, async (entries) => {
+            const made = await change(entries);
+            if (made.writes.some(([key]) => key === historyKey)) throw new Error('storage is full');
+            return made;
+          });
       },
     });
     expect(shared.entries.get(weekKey)).toBe('2024-06-03T00:00:00.000');

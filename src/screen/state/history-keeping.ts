@@ -106,13 +106,9 @@ export class HistoryKeeping {
     const stored = store.getString(usageHistoryKey);
     const history = withEndedWeek(parseHistory(stored), week);
     const text = serialiseHistory(history);
-    try {
-      if (text !== stored) await store.setString(usageHistoryKey, text);
-    } catch (error) {
-      // the week turns all the same: a history that cannot be written never holds the week back
-      this.needs.log(`Usage history not saved: ${String(error)}`);
-      return;
-    }
+    // the write is the save's, made with the week's in one step; one the store refuses is
+    // left out and the week turns all the same (usage-keeping.ts)
+    if (text !== stored) await store.setString(usageHistoryKey, text);
     if (this.#open) this.needs.update(() => (this.#history = history));
   }
 

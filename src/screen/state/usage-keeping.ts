@@ -42,6 +42,8 @@ export class UsageKeeping {
   private daysDirty = false;
   /** Saves run one after the other, so their writes never interleave. */
   private saving: Promise<void> = Promise.resolve();
+  /** Whether the save's change gave a week that ended to the history. */
+  private endedWeekAdded = false;
   /** A save asked for and not started yet: a later ask joins it. */
   private nextSave: Promise<void> | null = null;
   /** The week the days in memory belong to. */
@@ -232,9 +234,17 @@ export class UsageKeeping {
       this.failed();
       return;
     }
+    const change = (withHistory: boolean) =>
+      preferences.change(this.keys, (store) => this.addToStored(store, withHistory));
     let saved: { readonly weekStart: Date; readonly days: readonly WeekdayIndex[] };
     try {
-      saved = await preferences.change(this.keys, (store) => this.addToStored(store));
+      this.endedWeekAdded = false;
+      saved = await change(true).catch((error: unknown) => {
+        if (!this.endedWeekAdded) throw error;
+        // a history the store cannot take never holds the week back: the change goes without it
+        log(`Usage history not saved: ${String(error)}`);
+        return change(false);
+      });
     } catch (error) {
       this.daysDirty = true;
       log(`Usage record not saved: ${String(error)}`);
@@ -255,10 +265,12 @@ export class UsageKeeping {
   /**
    * The change a save makes, on the record just read: a new week another window already started
    * is kept with its days, a stale one is turned, and this window's days join the stored ones.
-   * It may run again, on what another window wrote first; its outcome shows once stored.
+   * It may run again, on what another window wrote first; its outcome shows once stored. The
+   * week that ended goes to the history `withHistory`.
    */
   private async addToStored(
     store: PreferencesStore,
+    withHistory: boolean,
   ): Promise<{ readonly weekStart: Date; readonly days: readonly WeekdayIndex[] }> {
     this.turnWeekIfDue();
     const stored = readStoredRecord(store, this.week);
@@ -272,7 +284,11 @@ export class UsageKeeping {
     const weekStart = stored.kind === 'current' ? stored.weekStart : this.week;
     if (stored.kind !== 'current') {
       const ended = readStoredWeek(store);
-      if (ended) await this.needs.weekEnded?.add(store, ended);
+      const history = withHistory ? this.needs.weekEnded : undefined;
+      if (ended && history) {
+        await history.add(store, ended);
+        this.endedWeekAdded = true;
+      }
       // last week's days go before the new week start is written
       await this.needs.clearStoredDays(store);
       await writeWeekStart(store, weekStart);

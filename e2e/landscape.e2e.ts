@@ -89,7 +89,7 @@ const scrollTo = (page: Page, selector: string, where: 'start' | 'end') =>
 // where the middle or the card row does not fit, its edges say there is more
 for (const [width, height, font] of [
   [320, 568, 1.3],
-  [360, 640, 1],
+  [360, 640, 1.3],
   [640, 360, 1.3],
 ] as const) {
   test(`${width} by ${height} at ${font * 100}% font: an edge with more beyond it fades, and only then`, async ({

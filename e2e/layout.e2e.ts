@@ -18,13 +18,15 @@ function tapsReachTheirControls(page: Page) {
     ];
     return controls.map((control) => {
       const box = control.getBoundingClientRect();
-      const scroller = control.closest(`${sel.body}, ${sel.cards}`);
-      const view = scroller?.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
-      if (view && (x < view.left || x > view.right || y < view.top || y > view.bottom)) {
-        control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-      }
+      // the card row and the middle each show part of what they hold
+      const hidden = [sel.cards, sel.body].some((selector) => {
+        const scroller = control.closest(selector);
+        const view = scroller?.getBoundingClientRect();
+        return view && (x < view.left || x > view.right || y < view.top || y > view.bottom);
+      });
+      if (hidden) control.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const at = control.getBoundingClientRect();
       const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
       return { control: control.dataset.testid, reached: hit !== null && control.contains(hit) };
@@ -67,7 +69,17 @@ function measure(page: Page) {
       }),
       circles: circles.map((c) => ({ left: c.left, right: c.right, width: c.width })),
       days: days.map((d) => ({ left: d.left, right: d.right, width: d.width, height: d.height })),
-      cards: cards.map((c) => ({ width: c.width, height: c.height })),
+      cards: cards.map((c) => ({ width: c.width, height: c.height, top: c.top })),
+      // the width the row lays its cards in
+      row: (() => {
+        const row = document.querySelector(sel.cards) as Element;
+        const style = getComputedStyle(row);
+        return (
+          row.clientWidth -
+          Number.parseFloat(style.paddingLeft) -
+          Number.parseFloat(style.paddingRight)
+        );
+      })(),
       cut,
       blocks: blocks.map((b) => ({ top: b.top, bottom: b.bottom, left: b.left, right: b.right })),
       middle: { top: middle.top, bottom: middle.bottom },
@@ -137,10 +149,16 @@ for (const phone of phones) {
         expect(day.width).toBeGreaterThanOrEqual(Math.min(48, Math.floor(column)));
         if (i > 0) expect(day.left).toBeGreaterThanOrEqual((m.days[i - 1]?.right ?? 0) - 0.5);
       });
+      // 80 to 120 wide, four in a row or two pairs in two; four in a row narrower than 80 only
+      // where the row is too narrow for four at 80 (but wide enough for their words), sharing it
+      const inOneRow = new Set(m.cards.map((card) => Math.round(card.top))).size === 1;
+      const gaps = 3 * 8;
       for (const card of m.cards) {
         expect(card.height).toBe(120);
-        expect(card.width).toBeGreaterThanOrEqual(80);
         expect(card.width).toBeLessThanOrEqual(120);
+        if (inOneRow && m.row < 4 * 80 + gaps)
+          expect(Math.abs(card.width - (m.row - gaps) / 4)).toBeLessThanOrEqual(1);
+        else expect(card.width).toBeGreaterThanOrEqual(80);
       }
       expect(m.cut).toEqual([]);
       m.blocks.forEach((block, i) => {

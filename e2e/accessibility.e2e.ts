@@ -50,7 +50,7 @@ test('every control is at least 48 by 48 pixels', async ({ page }) => {
   await expect(page.getByRole('button')).toHaveCount(1 + 4 + 7 + 1);
 });
 
-test('focus rings on the cards stay whole in their scrolling row, at the narrowest phone', async ({
+test('focus rings on the cards stay whole in their row, at the narrowest phone', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 320, height: 568 });
@@ -60,8 +60,8 @@ test('focus rings on the cards stay whole in their scrolling row, at the narrowe
     await page.keyboard.press('Tab');
     await expect(app.card(index)).toBeFocused();
     await page.waitForTimeout(100);
-    const clipped = await app.card(index).evaluate((card) => {
-      const row = (card.parentElement as HTMLElement).getBoundingClientRect();
+    const clipped = await app.card(index).evaluate((card, cards) => {
+      const row = (card.closest(cards) as HTMLElement).getBoundingClientRect();
       const box = card.getBoundingClientRect();
       const ring = Number.parseFloat(getComputedStyle(card).outlineWidth);
       const offset = Number.parseFloat(getComputedStyle(card).outlineOffset);
@@ -72,7 +72,7 @@ test('focus rings on the cards stay whole in their scrolling row, at the narrowe
         box.top - out < row.top ||
         box.bottom + out > row.bottom
       );
-    });
+    }, byClass.cards);
     expect(clipped, `card ${index}`).toBe(false);
   }
 });

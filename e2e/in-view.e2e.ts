@@ -62,8 +62,11 @@ function hiddenParts(page: Page) {
         }
         return [...widths.values()].map(Math.round).join(', ');
       };
-      const spaced = hint.cloneNode() as HTMLElement;
-      spaced.textContent = (hint.textContent ?? '').replace(/\s+/g, ' ');
+      // the same hint with each line break in its text made a space
+      const spaced = hint.cloneNode(true) as HTMLElement;
+      const texts = document.createTreeWalker(spaced, NodeFilter.SHOW_TEXT);
+      for (let text = texts.nextNode(); text; text = texts.nextNode())
+        text.nodeValue = (text.nodeValue ?? '').replace(/\n/g, ' ');
       spaced.style.width = `${hint.getBoundingClientRect().width}px`;
       hint.after(spaced);
       const needed = lines(spaced);

@@ -93,7 +93,10 @@ describe('the class names code finds or sets beside the views', () => {
     ['screen', /^<div[^>]*><header\b/],
     ['header', /^<header\b/],
     ['body', /^<main\b/],
-    ['hint', /^<p[^>]*>Press and hold the power button for 3 seconds to\npower on/],
+    [
+      'hint',
+      /^<p[^>]*>Press and hold the power button for <span[^>]*>3 seconds<\/span> to\npower on/,
+    ],
     ['title', /^<h2[^>]*>Choose Program<\/h2>/],
     ['subtitle', /^<p[^>]*>Automatic shutdown after 10 minutes<\/p>/],
     ['cards', /^<div[^>]*aria-label="Programs"/],

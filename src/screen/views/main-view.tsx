@@ -8,8 +8,19 @@ import { useScrollEdges } from './dom/scroll-edges';
 import { StatusHeader } from './status-header';
 import { WeeklyPanel } from './weekly-panel';
 
-const powerOnHint =
-  'Press and hold the power button for 3 seconds to\npower on and enter mode 1 directly';
+/**
+ * The power-on hint, its line break one the width chooses (screen.css), which keeps "3 seconds"
+ * on one line where the view is wide enough.
+ */
+function PowerOnHint() {
+  return (
+    <p className={screenClasses.hint}>
+      {'Press and hold the power button for '}
+      <span className="mc-hint-phrase">3 seconds</span>
+      {' to\npower on and enter mode 1 directly'}
+    </p>
+  );
+}
 
 /** The controller's one screen, computed from the state alone. */
 export function MainView({ state }: { readonly state: _MassageControllerScreenState }) {
@@ -22,7 +33,7 @@ export function MainView({ state }: { readonly state: _MassageControllerScreenSt
     <div ref={screen} className={screenClasses.screen} aria-hidden={state.pickerOpen || undefined}>
       <StatusHeader state={state} />
       <main ref={body} className={screenClasses.body}>
-        <p className={screenClasses.hint}>{powerOnHint}</p>
+        <PowerOnHint />
         <div className="mc-divider" role="separator" />
         <h2 className={screenClasses.title}>Choose Program</h2>
         <p className={screenClasses.subtitle}>Automatic shutdown after 10 minutes</p>

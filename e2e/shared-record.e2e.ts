@@ -189,3 +189,89 @@ for (const { lag, lagMs } of [
     }
   });
 }
+
+/** A page of the app's origin that is not the app: what it writes comes from outside. */
+async function stranger(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/favicon.svg');
+  return page;
+}
+
+/** Lets the page run its handlers and draw: writes from outside reach it as events. */
+async function settleAWhile(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+const monday = '2024-05-27T00:00:00.000';
+
+for (const { written, value } of [
+  { written: 'garbage', value: 'garbage' },
+  { written: 'an empty list', value: '[]' },
+  { written: 'a removal', value: null },
+  { written: '200,000 entries', value: JSON.stringify(Array<string>(200_000).fill('7')) },
+]) {
+  test(`${written} written over the days from outside takes none off the panel; the next tap stores them with its own`, async ({
+    context,
+  }) => {
+    await context.clock.install({ time: new Date('2024-05-29T10:00:00') });
+    const app = await AppPage.open(await context.newPage(), {
+      scenario,
+      stored: { [week]: monday, [days]: '["0","1"]' },
+    });
+    await expect.poll(() => app.usedDays()).toEqual([0, 1]);
+    // a first save carries the record into the store the tabs share
+    await app.card(0).click();
+    await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
+
+    const outside = await stranger(context);
+    await outside.evaluate(
+      ({ key, value }) => {
+        if (value === null) localStorage.removeItem(key);
+        else localStorage.setItem(key, value);
+      },
+      { key: `CapacitorStorage.${days}`, value },
+    );
+    await expect.poll(() => app.stored(days)).toBe(value);
+    await settleAWhile(app.page);
+    expect(await app.usedDays()).toEqual([0, 1, 2]);
+    await expect(app.day(0)).toHaveAttribute('data-saved', 'true');
+    // a tab opened now reads the record the tabs keep
+    const fresh = await openTab(context);
+    await expect.poll(() => fresh.usedDays()).toEqual([0, 1, 2]);
+
+    await jumpTo(app.page, '2024-05-30T10:00:00');
+    await app.card(1).click();
+    await expect.poll(() => app.stored(days)).toBe('["0","1","2","3"]');
+    expect(await app.stored(week)).toBe(monday);
+    for (const tab of [app, fresh]) await expect.poll(() => tab.usedDays()).toEqual([0, 1, 2, 3]);
+  });
+}
+
+test('stored Monday and Tuesday, a tap on Wednesday, the clock set back three days and forward again: Monday to Wednesday stay stored', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date('2024-05-29T10:00:00') });
+  const app = await AppPage.open(page, {
+    scenario,
+    stored: { [week]: monday, [days]: '["0","1"]' },
+  });
+  await app.card(0).click();
+  await expect.poll(() => app.stored(days)).toBe('["0","1","2"]');
+
+  // back to Sunday of the week before: the window takes the focus, then the page starts anew
+  await page.clock.setSystemTime(new Date('2024-05-26T10:00:00'));
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await settleAWhile(page);
+  expect([await app.stored(week), await app.stored(days)]).toEqual([monday, '["0","1","2"]']);
+  expect(await app.usedDays()).toEqual([0, 1, 2]);
+  await page.reload();
+  await expect.poll(() => app.usedDays()).toEqual([0, 1, 2]);
+
+  await page.clock.setSystemTime(new Date('2024-05-30T10:00:00'));
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await app.card(0).click();
+  await expect.poll(() => app.stored(days)).toBe('["0","1","2","3"]');
+  expect(await app.stored(week)).toBe(monday);
+  await expect.poll(() => app.usedDays()).toEqual([0, 1, 2, 3]);
+});

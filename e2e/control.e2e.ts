@@ -177,11 +177,27 @@ test.describe('a card says whether the device took its command', () => {
     await expect(app.card(2).locator(byClass.cardMark)).toHaveCount(0);
   });
 
-  test('a device that does not report: sent until it answers; not confirmed after 2 s, said in the name; a late answer confirms', async ({
+  test('a device that does not report: its status, read back 1 s after the command, confirms the card', async ({
     page,
   }) => {
     const app = await AppPage.open(page, {
       scenario: { peripherals: [{ ...kx27, reportsMode: false }] },
+    });
+    await app.choose(kx27);
+    await expect(app.pill).toHaveAttribute('data-link', 'ready');
+    await app.card(3).click();
+    await expect(app.card(3)).toHaveAttribute('data-confirm', 'sent');
+    // it never notifies: only the read tells the mode
+    await expect(app.card(3)).toHaveAttribute('data-confirm', 'confirmed', { timeout: 2_000 });
+    await app.waitForLog('Mode changed: 4');
+    await expect(app.card(3)).toHaveAccessibleName('Massage');
+  });
+
+  test('a device that neither reports nor reads back its mode: sent until it answers; not confirmed after 2 s, said in the name; a late answer confirms', async ({
+    page,
+  }) => {
+    const app = await AppPage.open(page, {
+      scenario: { peripherals: [{ ...kx27, reportsMode: false, readsMode: false }] },
     });
     await app.choose(kx27);
     await expect(app.pill).toHaveAttribute('data-link', 'ready');

@@ -36,6 +36,8 @@ interface Peripheral {
   readonly setup: EmulatedPeripheralSetup;
   /** The bytes of each write to the command characteristic, lower-case hex. */
   readonly writes: string[];
+  /** How many reads of the status characteristic it answered. */
+  statusReads: number;
   mode: number;
   /** The emulation's identifiers of the services now in place. */
   serviceIds: string[];
@@ -85,6 +87,7 @@ export class EmulatedBluetooth {
     const peripheral: Peripheral = {
       setup,
       writes: [],
+      statusReads: 0,
       mode: 1,
       serviceIds: [],
       on: true,
@@ -161,6 +164,11 @@ export class EmulatedBluetooth {
   /** Bytes written to the KX27's command characteristic, lower-case hex, in order. */
   writes(address: string): string[] {
     return this.peripheral(address).writes;
+  }
+
+  /** How many times the page read the KX27's status. */
+  statusReads(address: string): number {
+    return this.peripheral(address).statusReads;
   }
 
   /** The mode the device runs, as its status frame reports it. */
@@ -331,6 +339,7 @@ export class EmulatedBluetooth {
         ...extra,
       });
     if (type === 'read') {
+      if (peripheral) peripheral.statusReads += 1;
       const mode = peripheral?.mode ?? 1;
       this.answer(respond({ data: toBase64(Uint8Array.of(0x88, 0xbb, mode, 0x99)) }));
       return;

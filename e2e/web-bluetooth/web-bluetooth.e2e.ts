@@ -66,6 +66,25 @@ test('the KX27 chosen in the browser chooser connects; the cards and the power b
   expect(pageErrors).toEqual([]);
 });
 
+test('a program tap ends confirmed within 2 s: the device cannot notify here, and its status is read back once', async ({
+  app,
+  bluetooth,
+}) => {
+  await findAndChoose(app, bluetooth, 'KX27');
+  await app.waitForLog('Mode changed: 1');
+  const readsAtLink = bluetooth.statusReads(kx27.address);
+  for (const [card, mode] of [
+    [2, 3],
+    [0, 1],
+  ] as const) {
+    await app.card(card).click();
+    await expect(app.card(card)).toHaveAttribute('data-confirm', 'sent');
+    await expect(app.card(card)).toHaveAttribute('data-confirm', 'confirmed', { timeout: 2_000 });
+    await app.waitForLog(`Mode changed: ${mode}`);
+  }
+  expect(bluetooth.statusReads(kx27.address) - readsAtLink).toBe(2);
+});
+
 test('a link dropped by the device shows the loss, and Reconnect links again', async ({
   app,
   bluetooth,

@@ -304,3 +304,145 @@ describe('disconnect', () => {
     ]);
   });
 });
+
+describe('the status read back where the device does not report a command', () => {
+  /**
+   * A linked manager whose central's writes and reads are traced: each call's start (+) and end
+   * (−), at the 100 ms since the link was ready. `slow` makes each such call take that much longer.
+   */
+  async function traced(overrides: Partial<PeripheralSpec>, slow = { write: 0, read: 0 }) {
+    const world = setup(overrides);
+    const { central, manager } = world;
+    expect(await settle(manager.connect(device))).toBeUndefined();
+    const start = Date.now();
+    const trace: string[] = [];
+    const at = () => Math.round((Date.now() - start) / 100) * 100;
+    const wrap = (kind: 'write' | 'read', call: () => Promise<void>) => async () => {
+      trace.push(`${kind}+ ${at()}`);
+      await new Promise((resolve) => setTimeout(resolve, slow[kind]));
+      try {
+        await call();
+      } finally {
+        trace.push(`${kind}- ${at()}`);
+      }
+    };
+    world.write.mockRestore();
+    const write = central.write.bind(central);
+    const read = central.read.bind(central);
+    vi.spyOn(central, 'write').mockImplementation((c, v) => wrap('write', () => write(c, v))());
+    vi.spyOn(central, 'read').mockImplementation((c) => wrap('read', () => read(c))());
+    world.modes.length = 0;
+    world.lines.length = 0;
+    return { ...world, trace, start };
+  }
+
+  it.each<{
+    name: string;
+    device?: Partial<PeripheralSpec>;
+    slow?: { write: number; read: number };
+    run: (m: KX27BleManager, kx27: ReturnType<typeof setup>['kx27']) => Promise<void>;
+    trace: string[];
+    modes: number[];
+  }>([
+    {
+      name: 'a device that reports: no read',
+      run: async (m) => void m.setMode3(),
+      trace: ['write+ 0', 'write- 0'],
+      modes: [3],
+    },
+    {
+      name: 'a device that does not report: one read 1 s after the write, and its mode taken',
+      device: { reportsMode: false },
+      run: async (m) => void m.setMode3(),
+      trace: ['write+ 0', 'write- 0', 'read+ 1000', 'read- 1000'],
+      modes: [3],
+    },
+    {
+      name: 'a write acknowledged only after 1 s: read at once after it',
+      device: { reportsMode: false },
+      slow: { write: 1_500, read: 0 },
+      run: async (m) => void m.setMode2(),
+      trace: ['write+ 0', 'write- 1500', 'read+ 1500', 'read- 1500'],
+      modes: [2],
+    },
+    {
+      name: 'a second command before the read: one read, 1 s after the second write',
+      device: { reportsMode: false },
+      run: async (m) => {
+        void m.setMode2();
+        await vi.advanceTimersByTimeAsync(600);
+        void m.setMode4();
+      },
+      trace: ['write+ 0', 'write- 0', 'write+ 600', 'write- 600', 'read+ 1600', 'read- 1600'],
+      modes: [4],
+    },
+    {
+      name: 'a command while the read runs: its write waits for the read to end',
+      device: { reportsMode: false },
+      slow: { write: 0, read: 400 },
+      run: async (m) => {
+        void m.setMode2();
+        await vi.advanceTimersByTimeAsync(1_100);
+        void m.setMode3();
+      },
+      trace: [
+        ...['write+ 0', 'write- 0', 'read+ 1000', 'read- 1400'],
+        // the second command's own read comes 1 s after its write went out
+        ...['write+ 1400', 'write- 1400', 'read+ 2400', 'read- 2800'],
+      ],
+      modes: [2, 3],
+    },
+    {
+      name: 'power off: nothing to confirm, no read',
+      device: { reportsMode: false },
+      run: async (m) => void m.powerOff(),
+      trace: ['write+ 0', 'write- 0'],
+      modes: [],
+    },
+    {
+      name: 'the link taken down before the read is due: no read',
+      device: { reportsMode: false },
+      run: async (m) => {
+        void m.setMode3();
+        await vi.advanceTimersByTimeAsync(500);
+        void m.disconnect();
+      },
+      trace: ['write+ 0', 'write- 0'],
+      modes: [],
+    },
+    {
+      name: 'the device switched off by hand after the write: its link is noticed lost, no read',
+      device: { reportsMode: false, linkLossAfterMs: 300 },
+      run: async (m, kx27) => {
+        void m.setMode3();
+        await vi.advanceTimersByTimeAsync(100);
+        kx27.switchOff();
+      },
+      trace: ['write+ 0', 'write- 0'],
+      modes: [],
+    },
+  ])('$name', async ({ device: spec = {}, slow, run, trace, modes }) => {
+    const world = await traced(spec, slow);
+    await run(world.manager, world.kx27);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(world.trace).toEqual(trace);
+    expect(world.modes).toEqual(modes);
+  });
+
+  it('tells when the answer is in: after the mode read back was published, or the read failed', async () => {
+    const { manager, modes, lines, central } = await traced({ reportsMode: false });
+    expect(await settle(manager.setMode3(), 10)).toBeUndefined();
+    const answered: unknown[][] = [];
+    void manager.commandAnswered().then(() => answered.push([...modes]));
+    await vi.advanceTimersByTimeAsync(980);
+    expect(answered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(answered).toEqual([[3]]);
+
+    vi.mocked(central.read).mockRejectedValueOnce(new Error('read refused'));
+    expect(await settle(manager.setMode1(), 10)).toBeUndefined();
+    const failed = manager.commandAnswered();
+    expect(await settle(failed, 1_100)).toBeUndefined();
+    expect(lines).toContain('Status not read back: Error: read refused');
+  });
+});

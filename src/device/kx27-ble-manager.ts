@@ -11,6 +11,7 @@ import {
   type LogSink,
 } from '../platform/ports';
 import { commandFrame, powerOffCode, statusFrameMode, type CommandCode } from './frames';
+import { StatusReadBack } from './status-read-back';
 import { uuidEquals } from './uuid';
 
 const connectTimeoutMs = 35_000;
@@ -52,6 +53,8 @@ export class KX27BleManager {
   /** Links being taken down (another device chosen, or a disconnect), by identifier. */
   private readonly drops = new Map<string, Promise<void>>();
   private readonly lost = new BroadcastController<BleDeviceRef>();
+  /** Reads the status once where a program command is not reported; takes turns with the writes. */
+  private readonly readBack: StatusReadBack;
 
   constructor(
     private readonly central: BleCentral,
@@ -61,6 +64,7 @@ export class KX27BleManager {
     private readonly bus: EventBus = eventBus,
   ) {
     central.disconnections.listen((device) => this.onLinkDown(device));
+    this.readBack = new StatusReadBack({ clock, log, read: () => this.readStatus() });
   }
 
   /** The device whose link, up and discovered, went down without being asked to. */
@@ -127,7 +131,16 @@ export class KX27BleManager {
   async sendCommand(code: CommandCode): Promise<void> {
     const characteristic = this.writeCharacteristic;
     if (!characteristic) return;
-    await this.central.write(characteristic, commandFrame(code));
+    const send = () => this.central.write(characteristic, commandFrame(code));
+    await this.readBack.write(send, code !== powerOffCode);
+  }
+
+  /**
+   * Completes once the device's mode after the latest command is known (it reported it, or the
+   * status read back in its place ended), or the link went: a "modeChanged" came first if any.
+   */
+  commandAnswered(): Promise<void> {
+    return this.readBack.settled();
   }
 
   setMode1(): Promise<void> {
@@ -235,6 +248,7 @@ export class KX27BleManager {
 
   private forgetLink(): void {
     this.ready = false;
+    this.readBack.linkGone();
     this.statusSubscription?.cancel();
     this.statusSubscription = null;
     this.writeCharacteristic = null;
@@ -278,6 +292,13 @@ export class KX27BleManager {
     if (mode === null) return;
     this.log(`Mode changed: ${mode}`);
     this.bus.publish(new MyEventMessage(modeChangedType, { mode }));
+    this.readBack.heard();
+  }
+
+  /** One read of the status on the link that is up and set up; null when there is none. */
+  private readStatus(): Promise<void> | null {
+    const status = this.notifyCharacteristic;
+    return this.ready && status ? this.central.read(status) : null;
   }
 }
 

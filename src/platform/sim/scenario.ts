@@ -24,6 +24,8 @@ export interface PeripheralSpec {
   linkLossAfterMs?: number;
   /** false: takes commands but never notifies its mode by itself (a read still answers). */
   reportsMode?: boolean;
+  /** false: a read of its status answers no value, so only a notification tells its mode. */
+  readsMode?: boolean;
 }
 
 /** How the simulated phone starts; every field optional. */
@@ -103,6 +105,11 @@ function number(raw: unknown, field: string, min: number): number | undefined {
   return invalid(field, `a finite number of at least ${min}`);
 }
 
+function flag(raw: unknown, field: string): boolean | undefined {
+  if (raw === undefined || typeof raw === 'boolean') return raw;
+  return invalid(field, 'true or false');
+}
+
 function record(raw: unknown, field: string): Record<string, unknown> {
   if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
     return raw as Record<string, unknown>;
@@ -129,10 +136,10 @@ export function parsePeripheralSpec(raw: unknown, field = 'peripheral'): Periphe
   if (nameAfterMs !== undefined) parsed.nameAfterMs = nameAfterMs;
   if (connect !== undefined) parsed.connect = connect;
   if (linkLossAfterMs !== undefined) parsed.linkLossAfterMs = linkLossAfterMs;
-  if (entry.reportsMode !== undefined) {
-    if (typeof entry.reportsMode !== 'boolean') invalid(`${field}.reportsMode`, 'true or false');
-    parsed.reportsMode = entry.reportsMode;
-  }
+  const reportsMode = flag(entry.reportsMode, `${field}.reportsMode`);
+  const readsMode = flag(entry.readsMode, `${field}.readsMode`);
+  if (reportsMode !== undefined) parsed.reportsMode = reportsMode;
+  if (readsMode !== undefined) parsed.readsMode = readsMode;
   return parsed;
 }
 
@@ -152,10 +159,8 @@ function parseScenario(raw: unknown): SimScenario {
       if (status !== undefined) scenario.permissions[name] = status;
     }
   }
-  if (source.locationEnabled !== undefined) {
-    if (typeof source.locationEnabled !== 'boolean') invalid('locationEnabled', 'true or false');
-    scenario.locationEnabled = source.locationEnabled;
-  }
+  const locationEnabled = flag(source.locationEnabled, 'locationEnabled');
+  if (locationEnabled !== undefined) scenario.locationEnabled = locationEnabled;
   if (source.peripherals !== undefined) {
     if (!Array.isArray(source.peripherals)) invalid('peripherals', 'an array');
     scenario.peripherals = source.peripherals.map((entry: unknown, index) =>

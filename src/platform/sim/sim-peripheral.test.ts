@@ -190,6 +190,19 @@ describe('a KX27 that does not report its mode', () => {
     await Promise.resolve();
     expect(notified).toEqual(['88bb0499', '88bb0499']);
   });
+
+  it('nor, where it reads no mode, answers a read with it: the value read is empty', async () => {
+    const { central, device, notified, write } = await linkedDevice({
+      reportsMode: false,
+      readsMode: false,
+    });
+    await write('88aa0399');
+    const read = central.read(status);
+    await vi.advanceTimersByTimeAsync(100);
+    await read;
+    expect(device.mode()).toBe(3);
+    expect(notified).toEqual(['']);
+  });
 });
 
 describe('a device without the service', () => {

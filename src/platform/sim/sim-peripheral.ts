@@ -43,6 +43,8 @@ export class SimPeripheral {
   readonly linkLossAfterMs: number;
   /** Whether it notifies the mode it runs after a command or a button press. */
   private readonly reportsMode: boolean;
+  /** Whether a read of its status answers the mode it runs (else no value). */
+  private readonly readsMode: boolean;
   private connectBehaviour: ConnectBehaviour;
   /** Whether the next connect attempt meets the stack's transient failure ('transient'). */
   private transientDue = true;
@@ -64,6 +66,7 @@ export class SimPeripheral {
     this.linkLossAfterMs = described.linkLossAfterMs ?? defaultLinkLossAfterMs;
     this.connectBehaviour = described.connect ?? 'ok';
     this.reportsMode = described.reportsMode ?? true;
+    this.readsMode = described.readsMode ?? true;
     this.layout = gattLayouts[described.profile ?? 'kx27'];
     this.currentMode = this.isKx27 ? 1 : 0;
     this.restartShutdownTimer();
@@ -127,7 +130,9 @@ export class SimPeripheral {
 
   /** The characteristic's current value, as a read returns it. */
   read(characteristicUuid: string): Uint8Array {
-    if (sameUuid(characteristicUuid, this.layout.status)) return statusFrame(this.currentMode);
+    if (sameUuid(characteristicUuid, this.layout.status)) {
+      return this.readsMode ? statusFrame(this.currentMode) : new Uint8Array(0);
+    }
     if (sameUuid(characteristicUuid, batteryLevelUuid)) return Uint8Array.of(batteryPercent);
     return new Uint8Array(0);
   }

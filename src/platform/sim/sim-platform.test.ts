@@ -18,7 +18,7 @@ describe('readScenario', () => {
       permissions: { location: 'denied', camera: 'granted' },
       peripherals: [
         { id: 'A', name: '', rssi: -61.6, profile: 'kx27-short', connect: 'refuse' },
-        { id: 'B', name: 'B', reportsMode: false },
+        { id: 'B', name: 'B', reportsMode: false, readsMode: false },
       ],
       extra: true,
     };
@@ -30,7 +30,7 @@ describe('readScenario', () => {
       permissions: { location: 'denied' },
       peripherals: [
         { id: 'A', name: '', rssi: -62, profile: 'kx27-short', connect: 'refuse' },
-        { id: 'B', name: 'B', reportsMode: false },
+        { id: 'B', name: 'B', reportsMode: false, readsMode: false },
       ],
     });
     expect(reads).toHaveBeenCalledTimes(1);
@@ -47,6 +47,7 @@ describe('readScenario', () => {
     ['a negative delay', { peripherals: [{ id: 'A', name: '', heardAfterMs: -1 }] }],
     ['a non-finite rssi', { peripherals: [{ id: 'A', name: '', rssi: Number.NaN }] }],
     ['a reportsMode that is no boolean', { peripherals: [{ id: 'A', name: '', reportsMode: 0 }] }],
+    ['a readsMode that is no boolean', { peripherals: [{ id: 'A', name: '', readsMode: 'no' }] }],
   ])('rejects %s', (_what, bleSimScenario) => {
     expect(() => readScenario({ bleSimScenario })).toThrow(TypeError);
   });

@@ -38,9 +38,10 @@ export interface LinkNeeds {
   /** Whether the platform scans without a tap, so Reconnect can look for the device first. */
   readonly scansFreely: () => boolean;
   readonly selectProgram: (index: number) => void;
-  /** A card's command went out, or the device did not take it. */
+  /** A card's command went out, the device did not take it, or what it runs after it is known. */
   readonly commandSent: (index: number) => void;
   readonly commandNotTaken: (index: number) => void;
+  readonly commandAnswered: (index: number) => void;
   /** The link ended: nothing confirms the highlighted card any more. */
   readonly linkEnded: () => void;
   readonly recordToday: () => void;
@@ -418,15 +419,23 @@ export class DeviceLink {
     this.news = null;
   }
 
-  /** Sends a card's command; the device reports what it runs, and a frame it did not take is logged. */
+  /**
+   * Sends a card's command; the device reports what it runs (or is asked), and a frame it did not
+   * take is logged.
+   */
   private send(index: number): void {
     const command = programCommands[index];
     if (!command) return;
-    const { manager, log, commandSent, commandNotTaken } = this.needs;
+    const { manager, log, commandSent, commandNotTaken, commandAnswered } = this.needs;
     commandSent(index);
-    manager[command]().catch((error: unknown) => {
-      log(`Command not sent: ${String(error)}`);
-      commandNotTaken(index);
-    });
+    manager[command]()
+      .then(() => manager.commandAnswered())
+      .then(
+        () => commandAnswered(index),
+        (error: unknown) => {
+          log(`Command not sent: ${String(error)}`);
+          commandNotTaken(index);
+        },
+      );
   }
 }

@@ -191,6 +191,65 @@ describe('mode reports', () => {
   );
 });
 
+describe('a card tapped on a device that does not report', () => {
+  const kx27 = { id: 'C4:7F:51:2A:9E:01', name: 'KX27', heardAfterMs: 10, reportsMode: false };
+
+  it.each([
+    {
+      name: 'read back at once: confirmed before the 2 s are up',
+      readsMode: true,
+      readMs: 0,
+      shown: [null, 'sent', 'confirmed'],
+    },
+    {
+      name: 'read back slowly: sent past 2 s, then confirmed, never unconfirmed between',
+      readsMode: true,
+      readMs: 1_500,
+      shown: [null, 'sent', 'confirmed'],
+    },
+    {
+      name: 'whose read tells no mode: unconfirmed once 2 s are up',
+      readsMode: false,
+      readMs: 0,
+      shown: [null, 'sent', 'unconfirmed'],
+    },
+    {
+      name: 'whose read tells no mode, slowly: unconfirmed only once the read ended',
+      readsMode: false,
+      readMs: 1_500,
+      shown: [null, 'sent', 'unconfirmed'],
+    },
+  ])('$name', async ({ readsMode, readMs, shown }) => {
+    vi.useFakeTimers();
+    const { state, central } = screen(undefined, { peripherals: [{ ...kx27, readsMode }] });
+    state.initState();
+    state.onChooseDevice(kx27);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.linkPhase).toBe('ready');
+    const read = central.read.bind(central);
+    vi.spyOn(central, 'read').mockImplementation(async (characteristic) => {
+      await new Promise((resolve) => setTimeout(resolve, readMs));
+      return read(characteristic);
+    });
+    const seen: (string | null)[] = [];
+    state.subscribe(() => {
+      if (seen.at(-1) !== state.programConfirm) seen.push(state.programConfirm);
+    });
+    state.onProgramTap(2);
+    const tapped = Date.now();
+    let settledAt = 0;
+    while (state.programConfirm === 'sent' || state.programConfirm === null) {
+      await vi.advanceTimersByTimeAsync(10);
+      settledAt = Date.now() - tapped;
+    }
+    expect(seen).toEqual(shown);
+    // the mark comes once the wait is over and the read has ended, whichever is later
+    const readEnds = 1_000 + readMs;
+    const expected = shown.at(-1) === 'unconfirmed' ? Math.max(2_000, readEnds) : readEnds;
+    expect(Math.abs(settledAt - expected)).toBeLessThanOrEqual(50);
+  });
+});
+
 describe('choosing devices', () => {
   it('a failed connect of an earlier choice does not undo a later one', async () => {
     vi.useFakeTimers();

@@ -217,6 +217,7 @@ export class _MassageControllerScreenState {
       selectProgram: (index) => this.#program.select(index),
       commandSent: (index) => this.#program.sent(index),
       commandNotTaken: (index) => this.#program.notTaken(index),
+      commandAnswered: (index) => this.#program.answered(index),
       linkEnded: () => this.#program.linkEnded(),
       recordToday: () => this._recordTodayUsage(),
       remember: (device) => void this.#remembered.remember(device),

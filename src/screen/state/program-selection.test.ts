@@ -4,13 +4,15 @@ import { ProgramSelection, type CardConfirm } from './program-selection';
 
 /**
  * What happens to the cards: one highlighted with no command (`select`), its command sent
- * (`sent`), the write failed (`notTaken`), the device's report of a mode's card (`reported`),
- * the link's end (`linkEnded`), time passing; `shows` is what the cards show at that point.
+ * (`sent`), the write failed (`notTaken`), what the device runs after it is known (`answered`: a
+ * report came, or the status read back in its place ended), the device's report of a mode's card
+ * (`reported`), the link's end (`linkEnded`), time passing; `shows` is what the cards show then.
  */
 type Step =
   | { readonly select: number }
   | { readonly sent: number }
   | { readonly notTaken: number }
+  | { readonly answered: number }
   | { readonly reported: number }
   | { readonly linkEnded: true }
   | { readonly pass: number }
@@ -23,6 +25,7 @@ function play(steps: readonly Step[]) {
     if ('select' in step) selection.select(step.select);
     else if ('sent' in step) selection.sent(step.sent);
     else if ('notTaken' in step) selection.notTaken(step.notTaken);
+    else if ('answered' in step) selection.answered(step.answered);
     else if ('reported' in step) selection.reported(step.reported);
     else if ('linkEnded' in step) selection.linkEnded();
     else if ('pass' in step) await pass(step.pass);
@@ -55,14 +58,39 @@ describe('the confirm timer of the highlighted card', () => {
       ],
     },
     {
-      name: 'sent, then unconfirmed when no report came within 2 s',
+      name: 'sent, and the status read back without its mode: unconfirmed once 2 s have passed',
       steps: [
         { select: 1 },
         { sent: 1 },
-        { pass: 1_999 },
+        { pass: 1_100 },
+        { answered: 1 },
+        { pass: 899 },
         { shows: [1, 'sent'] },
         { pass: 1 },
         { shows: [1, 'unconfirmed'] },
+      ],
+    },
+    {
+      name: 'sent, and the read-back still under way after 2 s: sent until it ends, then unconfirmed',
+      steps: [
+        { select: 1 },
+        { sent: 1 },
+        { pass: 5_000 },
+        { shows: [1, 'sent'] },
+        { answered: 1 },
+        { shows: [1, 'unconfirmed'] },
+      ],
+    },
+    {
+      name: 'sent, and the status read back with its mode: confirmed, and the end of the read changes nothing',
+      steps: [
+        { select: 1 },
+        { sent: 1 },
+        { pass: 1_100 },
+        { reported: 1 },
+        { answered: 1 },
+        { pass: 2_000 },
+        { shows: [1, 'confirmed'] },
       ],
     },
     {
@@ -87,16 +115,19 @@ describe('the confirm timer of the highlighted card', () => {
       ],
     },
     {
-      name: 'sent again: the wait starts over',
+      name: 'sent again: the wait starts over, and the first answer counts for nothing',
       steps: [
         { select: 1 },
         { sent: 1 },
         { pass: 1_500 },
+        { answered: 1 },
         { select: 1 },
         { sent: 1 },
         { pass: 1_500 },
         { shows: [1, 'sent'] },
         { pass: 500 },
+        { shows: [1, 'sent'] },
+        { answered: 1 },
         { shows: [1, 'unconfirmed'] },
       ],
     },
@@ -147,7 +178,26 @@ describe('the confirm timer of the highlighted card', () => {
     },
     {
       name: 'the command of a card no longer highlighted waits for nothing',
-      steps: [{ select: 2 }, { sent: 1 }, { notTaken: 1 }, { pass: 2_000 }, { shows: [2, null] }],
+      steps: [
+        { select: 2 },
+        { sent: 1 },
+        { notTaken: 1 },
+        { answered: 1 },
+        { pass: 2_000 },
+        { shows: [2, null] },
+      ],
+    },
+    {
+      name: 'an answer to the command of a card tapped before marks nothing on the one tapped since',
+      steps: [
+        { select: 1 },
+        { sent: 1 },
+        { select: 2 },
+        { sent: 2 },
+        { answered: 1 },
+        { pass: 2_000 },
+        { shows: [2, 'sent'] },
+      ],
     },
   ])('$name', async ({ steps }) => {
     const expected = steps.flatMap((step) => ('shows' in step ? [step.shows] : []));

@@ -9,12 +9,17 @@ const confirmWaitMs = 2_000;
 
 /**
  * The highlighted program card (−1, or any index without a card, highlights none) and whether
- * the device confirmed it: a command sent waits for the device to report that mode.
+ * the device confirmed it: a command sent waits for the device to report that mode. Where the
+ * status is read back in place of a report, "not confirmed" waits for the read too: the card says
+ * so only once the wait is over and the device's answer is in.
  */
 export class ProgramSelection {
   #index = -1;
   #confirm: CardConfirm | null = null;
   #cancelWait: (() => void) | null = null;
+  /** For the command sent: whether its wait is over, and whether the device's answer is in. */
+  #waitOver = false;
+  #answered = false;
 
   constructor(private readonly needs: { readonly update: StateUpdate; readonly clock: Clock }) {}
 
@@ -36,7 +41,22 @@ export class ProgramSelection {
   sent(index: number): void {
     if (index !== this.#index) return;
     this.set(index, 'sent');
-    this.#cancelWait = this.needs.clock.after(confirmWaitMs, () => this.notTaken(index));
+    this.#cancelWait = this.needs.clock.after(confirmWaitMs, () => {
+      this.#cancelWait = null;
+      this.#waitOver = true;
+      if (this.#answered) this.notTaken(index);
+    });
+  }
+
+  /**
+   * What the device runs after the card's command is known (reported, or read back), or never
+   * will be: a report of its mode came first, so one still waiting is not confirmed once the wait
+   * is over.
+   */
+  answered(index: number): void {
+    if (index !== this.#index || this.#confirm !== 'sent') return;
+    this.#answered = true;
+    if (this.#waitOver) this.notTaken(index);
   }
 
   /** The device did not take the card's command, or has not reported it in time. */
@@ -60,6 +80,8 @@ export class ProgramSelection {
   private set(index: number, confirm: CardConfirm | null): void {
     this.#cancelWait?.();
     this.#cancelWait = null;
+    this.#waitOver = false;
+    this.#answered = false;
     this.needs.update(() => {
       this.#index = index;
       this.#confirm = confirm;

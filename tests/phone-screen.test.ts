@@ -254,19 +254,30 @@ describe('the screen on Android', () => {
     expect(listed()).toEqual(['KX27']);
   });
 
-  it('a scan the phone refuses is logged and shown; Scan again retries', async () => {
-    const { bluetooth, state, lines, listed } = screenOnPhone([kx27]);
-    bluetooth.scanRefusal = 'BT Adapter is not turned ON';
-    state.attach();
-    await pass(1_000);
-    expect(lines).toContain('Start Scan Error: Error: BT Adapter is not turned ON');
-    expect(state.scanStatus.text).toBe('Scan failed: BT Adapter is not turned ON');
-    bluetooth.scanRefusal = null;
-    expect(state.canScanAgain).toBe(true);
-    state.onScanAgainTap();
-    await pass(1_000);
-    expect(listed()).toEqual(['KX27']);
-  });
+  it.each([
+    ['BT Adapter is not turned ON', 'Bluetooth is off. Switch it on, then tap Scan again.'],
+    ['Bluetooth LE not initialized.', "Bluetooth wasn't ready yet. Tap Scan again."],
+    ['Already scanning. Stopping now.', 'Bluetooth was still busy. Tap Scan again.'],
+    ['Invalid scan mode.', 'Something went wrong with Bluetooth. Tap Scan again.'],
+  ])(
+    'a scan the phone refuses ("%s") is logged as it came and shown in the app’s words; Scan again retries',
+    async (refusal, words) => {
+      const { bluetooth, state, lines, listed } = screenOnPhone([kx27]);
+      bluetooth.scanRefusal = refusal;
+      state.attach();
+      await pass(1_000);
+      expect(lines.filter((line) => line.includes(refusal))).toEqual([
+        `Start Scan Error: Error: ${refusal}`,
+      ]);
+      expect(state.scanStatus.text).toBe(`Scan failed. ${words}`);
+      expect(JSON.stringify([state.scanStatus, state.snackbar])).not.toContain(refusal);
+      bluetooth.scanRefusal = null;
+      expect(state.canScanAgain).toBe(true);
+      state.onScanAgainTap();
+      await pass(1_000);
+      expect(listed()).toEqual(['KX27']);
+    },
+  );
 
   it('a permission the plug-in itself is refused: asks for it, then scans once allowed', async () => {
     const { bluetooth, state, listed } = screenOnPhone([kx27]);
@@ -428,7 +439,7 @@ describe.each(phoneProfiles)('linking on $name', ({ os, deviceId }) => {
     const { bluetooth, state } = await linkedOn();
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
-    await pass(bluetooth.supervisionTimeoutMs + 500);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs + 500);
     expect(state.snackbar?.action?.label).toBe('Reconnect');
     const reconnect = state.snackbar?.serial ?? -1;
     bluetooth.setEnabled(false);
@@ -442,7 +453,7 @@ describe.each(phoneProfiles)('linking on $name', ({ os, deviceId }) => {
     const { bluetooth, state } = await linkedOn();
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
-    await pass(bluetooth.supervisionTimeoutMs + 500);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs + 500);
     const reconnect = state.snackbar?.serial ?? -1;
     bluetooth.setEnabled(false);
     await pass(100);
@@ -472,7 +483,7 @@ describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
     state.onChooseDevice(state.discoveredDevices[0]!);
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
-    await pass(bluetooth.supervisionTimeoutMs + 500);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs + 500);
     const scans = scanStarts();
     state.onSnackbarAction(state.snackbar?.serial ?? -1);
     await pass(1_000);
@@ -507,7 +518,7 @@ describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
       state.closePicker();
     }
     bluetooth.switchOff(kx27.id);
-    await pass(bluetooth.supervisionTimeoutMs + 500);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs + 500);
     expect(state.snackbar?.action?.label).toBe('Reconnect');
     const reconnect = () => state.onSnackbarAction(state.snackbar?.serial ?? -1);
     return { ...world, reconnect };
@@ -680,15 +691,17 @@ describe('Back on Android', () => {
     state.onStatusPillTap();
     await pass(0);
     app.pressBack();
+    await pass(0);
     expect(state.pickerOpen).toBe(false);
     expect(app.minimised).toBe(0);
 
     state.onChooseDevice(state.discoveredDevices[0]!);
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
-    await pass(bluetooth.supervisionTimeoutMs + 500);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs + 500);
     expect(state.snackbar?.action?.label).toBe('Reconnect');
     app.pressBack();
+    await pass(0);
     expect(state.snackbar).toBeNull();
     expect(app.minimised).toBe(0);
 
@@ -733,24 +746,34 @@ describe.each(phoneProfiles)('the background on $name', ({ os, deviceId }) => {
     expect(scanStarts()).toBe(before + 1);
   });
 
-  it('a start the pacing held back, coming due after the app left, is stopped as it starts', async () => {
-    const { app, state } = screenOn(os, [kx27]);
-    state.attach();
-    state.onStatusPillTap();
-    await pass(1_000);
-    // each return to the open sheet scans again: the sixth start within 30 s waits
-    for (let turn = 0; turn < 5; turn++) {
+  // an iPhone suspends the app a while after it left: the page runs nothing, so the held start
+  // waits for the way back; a phone that lets it run starts it and stops it at once
+  it.each(os === 'ios' ? [true, false] : [false])(
+    'a start the pacing held back, coming due after the app left (suspended: %s), is stopped as it starts or waits',
+    async (suspended) => {
+      const screen = screenOn(os, [kx27]);
+      const { app, state } = screen;
+      if ('systemAlert' in screen.bluetooth)
+        screen.bluetooth.behaviour = {
+          ...screen.bluetooth.behaviour,
+          suspendedAfterMs: suspended ? 3_000 : null,
+        };
+      state.attach();
+      state.onStatusPillTap();
+      await pass(1_000);
+      // each return to the open sheet scans again: the sixth start within 30 s waits
+      for (let turn = 0; turn < 5; turn++) {
+        app.setInFront(false);
+        await pass(100);
+        app.setInFront(true);
+        await pass(100);
+      }
+      expect(scanStarts()).toBe(5);
+      expect(state.scanStatus.text).toMatch(/^Scanning again in \d+ s$/);
       app.setInFront(false);
-      await pass(100);
-      app.setInFront(true);
-      await pass(100);
-    }
-    expect(scanStarts()).toBe(5);
-    expect(state.scanStatus.text).toMatch(/^Scanning again in \d+ s$/);
-    app.setInFront(false);
-    await pass(30_000);
-    expect(scanStarts()).toBe(6);
-    expect(stops()).toBe(6);
-    expect(state.scanStatus.text).not.toMatch(/Scanning/);
-  });
+      await pass(30_000);
+      expect([scanStarts(), stops()]).toEqual(suspended ? [5, 5] : [6, 6]);
+      expect(state.scanStatus.text).not.toMatch(/Scanning/);
+    },
+  );
 });

@@ -62,6 +62,8 @@ export interface CentralPlatform extends LinkPlatform {
   readonly readsEchoInNotifications: boolean;
   /** The platform's own device chooser, where it has one: null when the user cancelled. */
   chooseDevice?(): Promise<BleDeviceRef | null>;
+  /** Where a link can outlive its page: the devices left linked that could not be taken down. */
+  readonly leftLinked?: Stream<BleDeviceRef>;
 }
 
 /**
@@ -75,6 +77,7 @@ export class PluginCentral<
   /** The platform this central runs on, for what the app asks of it alone. */
   readonly platform: Platform;
   readonly chooseDevice?: () => Promise<BleDeviceRef | null>;
+  readonly leftLinked?: Stream<BleDeviceRef>;
   private readonly directory = new DeviceDirectory();
   private readonly valueStreams = new CharacteristicValues();
   private readonly turns = new CallTurns();
@@ -103,6 +106,7 @@ export class PluginCentral<
     this.connection = new PluginConnection(client, this.platform, this.turns, log, clock);
     const choose = this.platform.chooseDevice?.bind(this.platform);
     if (choose) this.chooseDevice = choose;
+    if (this.platform.leftLinked) this.leftLinked = this.platform.leftLinked;
   }
 
   get adapterState() {

@@ -123,6 +123,7 @@ export class PluginConnection {
       const leftToClose = !(
         error instanceof ConnectGivenUpError ||
         error instanceof BleAdapterOffError ||
+        failure instanceof BleAdapterOffError ||
         failure instanceof BleTimeoutError
       );
       if (leftToClose) await this.unlinkBriefly(deviceId);

@@ -16,6 +16,9 @@ import { ScanList } from './scan-list';
 
 export type ScanClient = Pick<typeof BleClient, 'requestLEScan' | 'stopLEScan'>;
 
+/** How long a start refused while the last scan still stops waits, after a stop, to be tried again. */
+const stopSettlesMs = 300;
+
 /**
  * The plug-in's scan as a central offers it: one at a time, a new one replacing the one that
  * runs, ended after its time (the plug-in's never ends by itself), and its cumulative result
@@ -49,8 +52,15 @@ export class PluginScan {
     return this.running.stream;
   }
 
-  /** Starts a scan, replacing the one that runs: its timer restarts, scanning stays true. */
-  async start(options: ScanOptions): Promise<void> {
+  /**
+   * Starts a scan, replacing the one that runs: its timer restarts, scanning stays true. A start
+   * refused in a way `triedAgainOn` names (a stop that has not settled yet) is tried once more,
+   * in the same turn, once a stop has had time to settle.
+   */
+  async start(
+    options: ScanOptions,
+    triedAgainOn: (error: unknown) => boolean = () => false,
+  ): Promise<void> {
     this.cancelEnd();
     this.list.clear();
     this.listed.set([]);
@@ -59,12 +69,22 @@ export class PluginScan {
       // the plug-in stops a running scan itself before it starts the new one; without
       // duplicates it reports a device once, so a name heard later would never arrive
       const continuous = options.continuousUpdates;
-      await this.inTurn(() =>
+      const request = () =>
         this.client.requestLEScan(
           { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
           (result) => this.onResult(result, continuous),
-        ),
-      );
+        );
+      await this.inTurn(async () => {
+        try {
+          await request();
+        } catch (error) {
+          if (!triedAgainOn(error)) throw error;
+          this.log(`Scan start refused, tried again after the stop: ${errorText(error)}`);
+          await this.client.stopLEScan();
+          await new Promise<void>((settled) => this.clock.after(stopSettlesMs, settled));
+          await request();
+        }
+      });
     } catch (error) {
       this.end();
       throw error;

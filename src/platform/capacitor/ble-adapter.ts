@@ -1,11 +1,17 @@
 import type { BleClient } from '@capacitor-community/bluetooth-le';
 import type { Stream } from '../../events/stream';
-import type { AdapterState, LogSink } from '../ports';
+import { BleNoAnswerError, type AdapterState, type LogSink } from '../ports';
 import { CurrentValue } from '../../events/current-value';
 import { errorText, isPermissionRefusal } from '../ble-plugin/plugin-errors';
 
-/** Why the plug-in could not be initialised: permissions refused, or no Bluetooth LE to use. */
-export type Refusal = 'unauthorized' | 'unavailable';
+/**
+ * Why the plug-in could not be initialised: permissions refused, no Bluetooth LE to use, or no
+ * answer within the app's limit (an iPhone's manager left in `unknown` or `resetting`).
+ */
+export type Refusal = 'unauthorized' | 'unavailable' | 'notAnswering';
+/** How long the app waits for the plug-in's initialise before it tells the user. */
+export const initializeLimitMs = 8_000;
+
 export type AdapterClient = Pick<
   typeof BleClient,
   'initialize' | 'isEnabled' | 'startEnabledNotifications'
@@ -37,6 +43,7 @@ export class BleAdapter {
   /** Completes once the plug-in is initialised; fails when it refused. */
   async ready(): Promise<void> {
     const refusal = await this.initialise();
+    if (refusal === 'notAnswering') throw new BleNoAnswerError('initialize', initializeLimitMs);
     if (refusal) throw new Error(`Bluetooth LE is ${refusal}`);
   }
 
@@ -48,10 +55,18 @@ export class BleAdapter {
     this.initialising ??= this.client.initialize({ androidNeverForLocation: true }).then(
       () => {
         this.initialised();
+        // the state was given up on: it is followed afresh now that the plug-in answers
+        if (this.states.value === 'notAnswering') void this.startWatching();
         return null;
       },
       (error: unknown) => {
         this.log(`Bluetooth LE initialise failed: ${errorText(error)}`);
+        if (error instanceof BleNoAnswerError) {
+          // the next use asks again: a new manager may answer where this one did not
+          this.initialising = undefined;
+          this.update('notAnswering');
+          return 'notAnswering';
+        }
         if (!isPermissionRefusal(error)) return 'unavailable';
         this.initialising = undefined;
         return 'unauthorized';

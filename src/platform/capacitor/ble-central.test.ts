@@ -302,7 +302,7 @@ describe('links and GATT calls', () => {
     await linked();
     bluetooth.switchOff(kx27.id);
     // the stack notices the device gone after the supervision time-out
-    await pass(bluetooth.supervisionTimeoutMs);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs);
     await expect(central.read(status)).rejects.toBeInstanceOf(BleNotConnectedError);
     await expect(central.write(command, Uint8Array.of(1))).rejects.toBeInstanceOf(
       BleNotConnectedError,
@@ -407,14 +407,23 @@ describe('connects as the phone needs', () => {
     },
   );
 
-  it('an MTU exchange that never answers: the connect fails at its time-out, its link down', async () => {
-    const { bluetooth, central } = setup([{ ...kx27, connect: 'mtuSilent' }]);
-    const outcome = central.connect(kx27, link);
-    expect(await settle(outcome, 34_900)).toBe('pending');
-    expect(bluetooth.isConnected(kx27.id)).toBe(true);
-    expect(await settle(outcome, 200)).toBeInstanceOf(BleTimeoutError);
-    expect(bluetooth.isConnected(kx27.id)).toBe(false);
-  });
+  it.each([
+    ['patched: linked at the default MTU after 15 s', androidPhone, 15_500, undefined],
+    ['published: failed at its time-out, its link down', unpatchedPlugin, 34_900, BleTimeoutError],
+  ] as const)(
+    'an MTU exchange that never answers, the plug-in %s',
+    async (_, behaviour, waitsMs, failure) => {
+      const { bluetooth, central } = setup([{ ...kx27, connect: 'mtuSilent' }]);
+      bluetooth.behaviour = behaviour;
+      const outcome = central.connect(kx27, link);
+      expect(await settle(outcome, waitsMs - 100)).toBe('pending');
+      expect(bluetooth.isConnected(kx27.id)).toBe(true);
+      const ended = await settle(outcome, 200);
+      if (failure) expect(ended).toBeInstanceOf(failure);
+      else expect(ended).toBeUndefined();
+      expect(bluetooth.isConnected(kx27.id)).toBe(failure === undefined);
+    },
+  );
 
   it('fails a connect at once with the radio off, asking the phone for none', async () => {
     const { bluetooth, central } = setup();
@@ -498,12 +507,21 @@ describe('links left open by an earlier page', () => {
   const speakerLink: ScriptedPeripheral = { ...kx27, id: '3A:C9:05:DE:88:12', name: 'Speaker' };
 
   it.each([
-    ['the page started again', false, 'Closed a link left open', false],
-    ['the activity recreated', true, 'A link left open stays up', true],
+    ['the page started again', androidPhone, false, 'Closed a link left open', false],
+    // the patched plug-in closed every client as its activity was destroyed: nothing is left
+    ['the activity recreated, the plug-in patched', androidPhone, true, null, false],
+    [
+      'the activity recreated, the plug-in published',
+      unpatchedPlugin,
+      true,
+      'A link left open stays up',
+      true,
+    ],
   ] as const)(
-    '%s under a live link: at start the KX27 link is taken down where the plug-in holds it',
-    async (_, recreated, line, stillUp) => {
+    '%s under a live link: at start the KX27 link is taken down where the plug-in holds it, else offered to link',
+    async (_, behaviour, recreated, line, stillUp) => {
       const bluetooth = phone.bluetooth([kx27, speakerLink]);
+      bluetooth.behaviour = behaviour;
       const earlier = setupOn(bluetooth);
       await earlier.linked();
       expect(
@@ -515,34 +533,52 @@ describe('links left open by an earlier page', () => {
       else native.forgetListeners();
       const { log, lines } = phone.logs();
       const central = phone.central.androidCentral(log, testClock(), { ownDeviceName: 'KX27' });
+      const offered = collect(central.leftLinked!).values;
       collect(central.adapterState);
       await pass(3_000);
-      expect(lines).toEqual([`${line}: ${kx27.id}`]);
+      expect(lines).toEqual(line ? [`${line}: ${kx27.id}`] : []);
       expect(bluetooth.isConnected(kx27.id)).toBe(stillUp);
+      expect(offered).toEqual(stillUp ? [{ id: kx27.id }] : []);
       // a link to a device of another kind is none of the app's business
-      expect(bluetooth.isConnected(speakerLink.id)).toBe(true);
+      expect(bluetooth.isConnected(speakerLink.id)).toBe(!(recreated && behaviour.patchedPlugin));
     },
   );
 
-  it('on the iPhone, which lists the linked peripherals by a service, the KX27 link is found by its service and taken down', async () => {
-    const iosKx27 = { ...kx27, id: iosIdentifier(kx27.id) };
-    const { bluetooth } = phone.iphone([iosKx27]);
-    bluetooth.authorization = 'allowed';
-    const ownKx27 = { ownDeviceName: 'KX27', ownDeviceServices: [kx27Service] };
-    const earlier = phone.iosCentral.iosCentral(() => {}, testClock(), ownKx27);
-    expect(
-      await settle(earlier.connect(iosKx27, { timeoutMs: 35_000, autoConnect: false })),
-    ).toBeUndefined();
-    native.forgetListeners();
-    const { log, lines } = phone.logs();
-    const central = phone.iosCentral.iosCentral(log, testClock(), ownKx27);
-    collect(central.adapterState);
-    await pass(3_000);
-    expect([lines, bluetooth.isConnected(iosKx27.id)]).toEqual([
-      [`Closed a link left open: ${iosKx27.id}`],
-      false,
-    ]);
-  });
+  it.each([
+    ['per manager, as CoreBluetooth has them', 'perManager', 'A link left open stays up', true],
+    ['shared by the managers', 'shared', 'Closed a link left open', false],
+  ] as const)(
+    'on the iPhone, which lists the linked peripherals by a service, links %s: the KX27 link left by the page before is found by its service',
+    async (_, links, line, stillUp) => {
+      const iosKx27 = { ...kx27, id: iosIdentifier(kx27.id) };
+      const { bluetooth } = phone.iphone([iosKx27]);
+      bluetooth.authorization = 'allowed';
+      bluetooth.behaviour = { ...bluetooth.behaviour, links };
+      const ownKx27 = { ownDeviceName: 'KX27', ownDeviceServices: [kx27Service] };
+      const earlier = phone.iosCentral.iosCentral(() => {}, testClock(), ownKx27);
+      expect(
+        await settle(earlier.connect(iosKx27, { timeoutMs: 35_000, autoConnect: false })),
+      ).toBeUndefined();
+      native.forgetListeners();
+      const { log, lines } = phone.logs();
+      const central = phone.iosCentral.iosCentral(log, testClock(), ownKx27);
+      const offered = collect(central.leftLinked!).values;
+      collect(central.adapterState);
+      await pass(3_000);
+      expect([lines, bluetooth.isConnected(iosKx27.id)]).toEqual([
+        [`${line}: ${iosKx27.id}`],
+        stillUp,
+      ]);
+      expect(offered).toEqual(stillUp ? [{ id: iosKx27.id }] : []);
+      if (!stillUp) return;
+      // the new manager joins the link by the peripheral's identifier, at once
+      const joined = settle(
+        central.connect(iosKx27, { timeoutMs: 35_000, autoConnect: false }),
+        200,
+      );
+      expect(await joined).toBeUndefined();
+    },
+  );
 
   it('a link the app makes itself is left alone', async () => {
     const { log, lines } = phone.logs();

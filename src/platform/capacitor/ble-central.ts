@@ -1,5 +1,13 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import { gattOperationTimeoutMs, type Clock, type LogSink } from '../ports';
+import { BroadcastController } from '../../events/stream';
+import {
+  BleAdapterOffError,
+  gattOperationTimeoutMs,
+  type BleDeviceRef,
+  type ScanOptions,
+  type Clock,
+  type LogSink,
+} from '../ports';
 import type { Turn } from '../ble-plugin/call-turns';
 import {
   PluginCentral,
@@ -8,7 +16,8 @@ import {
   type PluginClient,
 } from '../ble-plugin/plugin-central';
 import { errorText } from '../ble-plugin/plugin-errors';
-import { BleAdapter, type AdapterClient } from './ble-adapter';
+import { BleAdapter, initializeLimitMs, type AdapterClient } from './ble-adapter';
+import { limitedClient } from '../ble-plugin/limited-client';
 import { closeLinksLeftOpen } from './links-left-open';
 
 export type CentralClient = AdapterClient &
@@ -34,6 +43,8 @@ export interface PhoneCentralOptions<Client extends CentralClient = CentralClien
 /** The phone's side of the central: `CentralPlatform` with the adapter it initialises. */
 export interface PhonePlatform extends CentralPlatform {
   readonly adapter: BleAdapter;
+  /** A scan's start, a refused one tried once more where `triedAgainOn` says (see `PluginScan`). */
+  startScan(options: ScanOptions, triedAgainOn?: (error: unknown) => boolean): Promise<void>;
 }
 
 /** Android's status 133 (GATT_ERROR): a connect that fails with it at once usually links on the next try. */
@@ -58,13 +69,16 @@ export function phonePlatform(
     /** Devices whose service list of their current link was read: a later look discovers afresh. */
     const servicesRead = new Set<string>();
     let leftOpenClosed: Promise<void> | undefined;
-    const closeLeftOpen = (name: string) =>
-      closeLinksLeftOpen(name, {
+    const leftLinked = new BroadcastController<BleDeviceRef>();
+    const closeLeftOpen = async (name: string) => {
+      const stillUp = await closeLinksLeftOpen(name, {
         connectedDevices: () => inTurn(() => client.getConnectedDevices([...ownDeviceServices])),
         holds: (id) => links.holds(id),
         unlink: (id) => links.unlinkBriefly(id),
         log,
       });
+      for (const id of stillUp) leftLinked.add({ id });
+    };
     const adapter = new BleAdapter(
       {
         initialize: (options) => inTurn(() => client.initialize(options)),
@@ -85,16 +99,16 @@ export function phonePlatform(
     return {
       adapter,
       adapterState: adapter.stream,
+      leftLinked: leftLinked.stream,
       // a disconnect with no link up asks nothing: a client left from a timed-out connect would answer only at its time-out
       unlinksWithNoLink: false,
       readsEchoInNotifications: false,
 
-      async startScan(options) {
+      async startScan(options, triedAgainOn) {
         await ready();
         // with the adapter off the plug-in reports a scan started that hears nothing
-        if (!(await inTurn(() => client.isEnabled())))
-          throw new Error('Cannot scan: Bluetooth is off');
-        await scan.start(options);
+        if (!(await inTurn(() => client.isEnabled()))) throw new BleAdapterOffError();
+        await scan.start(options, triedAgainOn);
       },
 
       beforeConnect(deviceId) {
@@ -162,12 +176,32 @@ async function followServiceChanges(
   }
 }
 
+/**
+ * The plug-in's client and native side as given (the plug-in's own unless told), every call the
+ * app makes of them with a limit of its own.
+ */
+export function limitedPlugin<Client extends CentralClient>(
+  options: PhoneCentralOptions<Client>,
+  clock: Pick<Clock, 'after'>,
+  defaultClient: Client,
+): { client: Client; plugin: PluginWithTimeouts } {
+  const limits = { initialize: initializeLimitMs };
+  return {
+    client: limitedClient(options.client ?? defaultClient, clock, limits),
+    plugin: limitedClient(
+      options.plugin ?? (BluetoothLe as unknown as PluginWithTimeouts),
+      clock,
+      limits,
+    ),
+  };
+}
+
 /** The phone's BLE central on Android, through the Capacitor Bluetooth LE plug-in. */
 export function androidCentral(
   log: LogSink,
   clock: Clock,
   options: PhoneCentralOptions = {},
 ): PluginCentral<PhonePlatform> {
-  const { client = BleClient, plugin = BluetoothLe as unknown as PluginWithTimeouts } = options;
+  const { client, plugin } = limitedPlugin(options, clock, BleClient);
   return new PluginCentral(client, phonePlatform(client, plugin, options), log, clock);
 }

@@ -1,14 +1,19 @@
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import type { Clock, LogSink } from '../ports';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { BleRefusedError, type Clock, type LogSink } from '../ports';
 import { PluginCentral, type CentralParts } from '../ble-plugin/plugin-central';
 import type { Refusal } from './ble-adapter';
 import {
   phonePlatform,
+  limitedPlugin,
   type CentralClient,
   type PhoneCentralOptions,
   type PhonePlatform,
   type PluginWithTimeouts,
 } from './ble-central';
+
+/** The plug-in's refusal of a start while the manager's `isScanning` has not turned false yet. */
+const stillStopping = (error: unknown) =>
+  error instanceof BleRefusedError && error.refusal === 'busy';
 
 export type IosCentralClient = CentralClient & Pick<typeof BleClient, 'getDevices'>;
 
@@ -43,7 +48,9 @@ export function iosPlatform(
       async startScan(scanOptions) {
         await adapter.ready();
         await inTurn(() => client.stopLEScan());
-        await phone.startScan(scanOptions);
+        // refused while the manager still counts the stopped scan as running: the plug-in then
+        // stops it again, and the start is tried once more once that stop has settled
+        await phone.startScan(scanOptions, stillStopping);
       },
 
       async beforeConnect(deviceId) {
@@ -66,6 +73,6 @@ export function iosCentral(
   clock: Clock,
   options: PhoneCentralOptions<IosCentralClient> = {},
 ): PluginCentral<IosPlatform> {
-  const { client = BleClient, plugin = BluetoothLe as unknown as PluginWithTimeouts } = options;
+  const { client, plugin } = limitedPlugin(options, clock, BleClient);
   return new PluginCentral(client, iosPlatform(client, plugin, options), log, clock);
 }

@@ -23,9 +23,14 @@ export interface LeftOpenNeeds {
  * Takes down the links the phone holds to devices of this name that the app did not make:
  * a link left from an earlier page (the page started again under it) keeps the device from
  * advertising, so no scan would find it again. Each is looked at again afterwards, so that the
- * log says only what happened: a client held by an earlier plug-in instance cannot be reached.
+ * log says only what happened: a client held by an earlier plug-in instance (Android) or an
+ * earlier central manager (iPhone) cannot be reached. Returns the devices whose link stays up:
+ * the app links to them by their identifier, which joins the link.
  */
-export async function closeLinksLeftOpen(name: string, needs: LeftOpenNeeds): Promise<void> {
+export async function closeLinksLeftOpen(
+  name: string,
+  needs: LeftOpenNeeds,
+): Promise<readonly string[]> {
   const { connectedDevices, holds, unlink, log } = needs;
   const leftOpen = async () => {
     const listed = await connectedDevices();
@@ -36,7 +41,7 @@ export async function closeLinksLeftOpen(name: string, needs: LeftOpenNeeds): Pr
   };
   try {
     const found = await leftOpen();
-    if (found.length === 0) return;
+    if (found.length === 0) return [];
     for (const id of found) {
       await unlink(id).catch((error: unknown) =>
         log(`Disconnect of ${id} failed: ${errorText(error)}`),
@@ -50,7 +55,9 @@ export async function closeLinksLeftOpen(name: string, needs: LeftOpenNeeds): Pr
           : `Closed a link left open: ${id}`,
       );
     }
+    return found.filter((id) => stillOpen.includes(id));
   } catch (error) {
     log(`Links left open not looked at: ${errorText(error)}`);
+    return [];
   }
 }

@@ -6,6 +6,7 @@ import {
   BleAdapterOffError,
   BleNotConnectedError,
   BleTimeoutError,
+  BleTransientConnectError,
   isBluetoothAddress,
   type AdapterState,
   type BleCentral,
@@ -313,12 +314,15 @@ export function bleCentralContract(
         ]);
       });
 
-      it('fails a connect that gets no answer once its time-out has passed', async () => {
+      it('fails a connect that gets no answer by its time-out at the latest, and not as a passing failure', async () => {
         const silent = { ...kx27, id: deviceId('00:00:00:00:00:01'), silent: true };
         world = create([silent]);
         const outcome = world.central.connect(silent, link);
-        expect(await settle(outcome, 34_000)).toBe('pending');
-        expect(await settle(outcome, 2_000)).toBeInstanceOf(BleTimeoutError);
+        // Android's stack gives a direct connect up itself after about 30 s
+        expect(await settle(outcome, 29_000)).toBe('pending');
+        const failed = await settle(outcome, 7_000);
+        expect(failed).toBeInstanceOf(Error);
+        expect(failed).not.toBeInstanceOf(BleTransientConnectError);
       });
 
       it('fails a connect the device refuses without waiting for the time-out', async () => {

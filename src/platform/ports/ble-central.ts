@@ -1,8 +1,18 @@
 import type { Stream } from '../../events/stream';
 
-/** The phone's Bluetooth adapter state; the name is what log lines show. */
+/**
+ * The phone's Bluetooth adapter state; the name is what log lines show. `notAnswering`: the
+ * phone's Bluetooth gave no answer within the app's limit (its stack starting or restarting).
+ */
 export type AdapterState =
-  'on' | 'off' | 'turningOn' | 'turningOff' | 'unavailable' | 'unauthorized' | 'unknown';
+  | 'on'
+  | 'off'
+  | 'turningOn'
+  | 'turningOff'
+  | 'unavailable'
+  | 'unauthorized'
+  | 'unknown'
+  | 'notAnswering';
 
 /** Whether the adapter state leaves no radio for a link: every link is gone then. */
 export const radioGone = (state: AdapterState | null | undefined): boolean =>
@@ -94,6 +104,12 @@ export interface BleCentral {
    * The chosen device also joins `scanResults` and has a platform name.
    */
   chooseDevice?(): Promise<BleDeviceRef | null>;
+  /**
+   * Only where a link can outlive the page that made it (the phone): each device of the app's
+   * kind that the phone holds linked, from an earlier page, and that could not be taken down.
+   * The phone joins such a link on a connect by its identifier.
+   */
+  readonly leftLinked?: Stream<BleDeviceRef>;
 
   /** The name the phone's stack recorded for the identifier; '' when none. */
   platformName(device: BleDeviceRef): string;
@@ -164,5 +180,37 @@ export class BleLinkStuckError extends Error {
   constructor(deviceId: string) {
     super(`The phone holds a dead link to ${deviceId}`);
     this.name = 'BleLinkStuckError';
+  }
+}
+
+/** Raised by the central when the phone's Bluetooth gave a call no answer within the app's limit. */
+export class BleNoAnswerError extends Error {
+  constructor(
+    readonly call: string,
+    readonly limitMs: number,
+  ) {
+    super(`The phone's Bluetooth gave ${call} no answer within ${limitMs} ms`);
+    this.name = 'BleNoAnswerError';
+  }
+}
+
+/**
+ * Why the phone's Bluetooth refused a call, as far as the app tells its user: still busy with
+ * what it did before, the radio off, not ready, not on this phone, not permitted, the device unknown to it, or
+ * a refusal the app has no words of its own for.
+ */
+export type BleRefusal =
+  'busy' | 'radioOff' | 'notReady' | 'unsupported' | 'permission' | 'notFound' | 'other';
+
+/**
+ * A refusal of the phone's Bluetooth: `refusal` is what the app may tell the user; the message
+ * is the phone's own text, for the log only.
+ */
+export class BleRefusedError extends Error {
+  constructor(
+    readonly refusal: BleRefusal,
+    phoneText: string,
+  ) {
+    super(phoneText);
   }
 }

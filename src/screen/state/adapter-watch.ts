@@ -5,7 +5,7 @@ import type { StateUpdate } from './state-update';
 /**
  * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`
  * (`returned`: after another state, not the first one heard), each change to off (or going off)
- * to `onOff`.
+ * to `onOff`, a Bluetooth that gives no answer to `onNoAnswer`.
  */
 export class AdapterWatch {
   #state: AdapterState | null = null;
@@ -18,6 +18,8 @@ export class AdapterWatch {
       readonly update: StateUpdate;
       readonly onOn: (returned: boolean) => void;
       readonly onOff: () => void;
+      /** The phone's Bluetooth gave no answer within the app's limit. */
+      readonly onNoAnswer?: () => void;
     },
   ) {}
 
@@ -39,7 +41,7 @@ export class AdapterWatch {
   }
 
   private onState(adapter: AdapterState): void {
-    const { log, update, onOn, onOff } = this.needs;
+    const { log, update, onOn, onOff, onNoAnswer } = this.needs;
     const wasOff = this.isOff;
     const returned = this.#state !== null && this.#state !== 'on';
     update(() => {
@@ -51,6 +53,9 @@ export class AdapterWatch {
       onOn(returned);
     } else if (adapter === 'off') {
       log('蓝牙已关闭');
+    } else if (adapter === 'notAnswering') {
+      log(`蓝牙状态: ${adapter}`);
+      onNoAnswer?.();
     } else {
       log(`蓝牙状态: ${adapter}`);
     }

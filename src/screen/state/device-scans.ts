@@ -3,8 +3,8 @@ import { firstValue } from '../../events/stream';
 import type { BleCentral, BleDeviceRef, BleScanResult, Clock } from '../../platform/ports';
 import { scanTimeoutMs } from './programs';
 import type { StateUpdate } from './state-update';
+import { failureWords } from './failure-words';
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /** A scan that stopped this close to its time-out ran its time; the stack's timer and ours differ by so much. */
 const timeOutSlackMs = 1_000;
 
@@ -145,7 +145,7 @@ export class DeviceScans {
         await scanner.startScan(scanTimeoutMs);
       } catch (error) {
         log(`Start Scan Error: ${String(error)}`);
-        this.#error = errorText(error);
+        this.#error = failureWords(error);
       } finally {
         this.#asked -= 1;
       }
@@ -197,7 +197,7 @@ export class DeviceScans {
     } catch (error) {
       log(`Start Scan Error: ${String(error)}`);
       update(() => {
-        this.#error = errorText(error);
+        this.#error = failureWords(error);
       });
       this.listenToResults();
       return false;
@@ -282,7 +282,7 @@ export class DeviceScans {
       (error) => {
         this.needs.log(`Scan Error: ${String(error)}`);
         this.needs.update(() => {
-          this.#error = errorText(error);
+          this.#error = failureWords(error);
         });
       },
     );

@@ -882,13 +882,17 @@ async function fiveScans(time: Clock, taps = 1) {
 }
 
 describe('the picker’s status line', () => {
-  it('says a scan failed with the error’s text, and Scan again clears it', async () => {
+  it('says a scan failed in its own words, the error’s text in the log only, and Scan again clears it', async () => {
     vi.useFakeTimers();
-    const { state, central } = screen(undefined, { peripherals: [] });
+    const { state, central, logs } = screen(undefined, { peripherals: [] });
     const startScan = vi.spyOn(central, 'startScan').mockRejectedValueOnce(new Error('busy radio'));
     state.initState();
     await vi.advanceTimersByTimeAsync(100);
-    expect(state.scanStatus).toEqual({ text: 'Scan failed: busy radio', action: null });
+    expect(state.scanStatus).toEqual({
+      text: 'Scan failed. Something went wrong with Bluetooth. Tap Scan again.',
+      action: null,
+    });
+    expect(logs).toContain('Start Scan Error: Error: busy radio');
     expect(state.canScanAgain).toBe(true);
 
     state.onScanAgainTap();

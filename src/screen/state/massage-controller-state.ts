@@ -29,6 +29,7 @@ import { AppPresence } from './app-presence';
 import { DeviceLink, type LinkPhase } from './device-link';
 import { DeviceNames } from './device-names';
 import { DeviceScans } from './device-scans';
+import { noAnswerWords } from './failure-words';
 import { HistoryKeeping } from './history-keeping';
 import { LocationServices } from './location-services';
 import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
@@ -175,6 +176,13 @@ export class _MassageControllerScreenState {
       onOff: () => {
         this.#link.radioWentOff();
         this.#scans.radioWentOff();
+      },
+      // said wherever the user is, with the way on: a new scan asks Bluetooth afresh
+      onNoAnswer: () => {
+        this.#messages.show(noAnswerWords, 'error', {
+          spoken: noAnswerWords,
+          action: { label: 'Scan again', run: () => this.onStatusPillTap() },
+        });
       },
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
@@ -416,6 +424,11 @@ export class _MassageControllerScreenState {
     this.#usage.followWeeks();
     this.#bus.on().listen((event) => this._onModeMessage(event));
     this.#link.start();
+    // a link an earlier page left up that the phone could not take down: linked here by its
+    // identifier, as a tap on its row would, so the device is neither orphaned nor unfound
+    this.deps.central.leftLinked?.listen((device) => {
+      if (this.#link.idle) this.onChooseDevice(device);
+    });
     this.#scans.start();
     void this.#autoLink.read();
     this.#permission.ask();

@@ -1,5 +1,6 @@
 import { KX27BleManager } from '../../device/kx27-ble-manager';
 import type { AdapterState } from '../../platform/ports';
+import { noAnswerWords } from './failure-words';
 import type { PermissionState } from './permission-flow';
 
 /**
@@ -59,11 +60,12 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
     const where = from.hasChooser ? 'in this browser' : 'on this device';
     return none(`Bluetooth not available ${where}`);
   }
+  if (adapter.state === 'notAnswering') return none(noAnswerWords);
   if (adapter.state !== null && adapter.state !== 'on') return none('Bluetooth is off');
   if (location.off) return { text: 'Location services are off', action: 'location' };
   const untilStart = scans.secondsUntilStart();
   if (untilStart !== null) return none(`Scanning again in ${untilStart} s`);
-  if (scans.error !== null) return none(`Scan failed: ${scans.error}`);
+  if (scans.error !== null) return none(`Scan failed. ${scans.error}`);
   if (scans.running) return none(`Scanning… ${scans.secondsLeft()} s left`);
   if (scans.devices.length === 0) {
     if (from.hasChooser) return { text: '', action: null, hint: chooserHint };
@@ -76,7 +78,8 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
 export function scanCanRunAgain(from: ScanStatusSources): boolean {
   return (
     from.permission.state === 'granted' &&
-    from.adapter.state === 'on' &&
+    // a Bluetooth that gave no answer is asked afresh by a new scan
+    (from.adapter.state === 'on' || from.adapter.state === 'notAnswering') &&
     !from.scans.running &&
     !from.scans.starting &&
     from.scans.secondsUntilStart() === null &&

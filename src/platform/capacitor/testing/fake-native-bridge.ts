@@ -19,6 +19,16 @@ interface PluginHeader {
   methods: { name: string; rtype: 'promise' | 'none' }[];
 }
 
+/**
+ * Microtask turns the page is given after each message before the next one is handed over:
+ * enough for the plug-in's JavaScript and the app to run what an answer or event set off, as a
+ * page does between two messages that reach it as tasks of their own.
+ */
+const pageTurnMicrotasks = 40;
+
+/** How the bridge orders what the phone sends: see `PhoneBehaviour.bridgeOrder`. */
+export type BridgeOrder = 'sendOrder' | 'eventsFirst';
+
 /** Everything crossing the bridge is JSON, as between the web view and Java. */
 const overTheBridge = <T>(value: T): T =>
   value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -44,6 +54,13 @@ export class FakeNativeBridge {
   private nextCallbackId = 1;
   /** Calls waiting for their answer: how to fail each, and whether its native side gave it up for good. */
   private readonly pending = new Map<(error: Error) => void, () => boolean>();
+  /** Messages from the phone to the page (answers and events) not handed over yet, in send order. */
+  private readonly outbox: (() => void)[] = [];
+  private handingOver = false;
+  /** While the app is suspended the page runs nothing: every message waits. */
+  private suspended = false;
+  /** The order the current phone's profile chose. */
+  private order: () => BridgeOrder = () => 'sendOrder';
 
   /**
    * Declares the plug-ins and the methods their native side offers, with the other systems'
@@ -90,6 +107,20 @@ export class FakeNativeBridge {
     else global.webkit = { messageHandlers: { bridge: { postMessage: () => {} } } };
   }
 
+  /** Follows the order a phone's profile chooses (read afresh for every message). */
+  orderBy(order: () => BridgeOrder): void {
+    this.order = order;
+  }
+
+  /**
+   * The app is suspended (true) or runs again: while suspended nothing crosses, no message to
+   * the page and no call from it; on the way back all are handed over in the order they came.
+   */
+  setSuspended(suspended: boolean): void {
+    this.suspended = suspended;
+    if (!suspended) this.handOver();
+  }
+
   /** Puts a fresh native side in place of a plug-in's current one. */
   use(plugin: string, implementation: object): void {
     this.implementations.set(plugin, implementation);
@@ -109,6 +140,9 @@ export class FakeNativeBridge {
   reset(): void {
     const pending = [...this.pending];
     this.pending.clear();
+    this.outbox.length = 0;
+    this.suspended = false;
+    this.order = () => 'sendOrder';
     this.calls.length = 0;
     this.emitted.length = 0;
     this.listeners.clear();
@@ -126,12 +160,39 @@ export class FakeNativeBridge {
     this.listeners.clear();
   }
 
-  /** The plug-in's notifyListeners: every JavaScript listener for the event gets the data. */
+  /**
+   * The plug-in's notifyListeners: every JavaScript listener for the event gets the data, in
+   * its turn among the phone's messages (at once when events go first).
+   */
   emit(plugin: string, event: string, data: unknown): void {
     this.emitted.push(`${plugin}:${event}`);
-    for (const listener of this.listeners.values()) {
-      if (listener.event === `${plugin}:${event}`) listener.callback(overTheBridge(data));
-    }
+    const sent = overTheBridge(data);
+    const deliver = () => {
+      for (const listener of [...this.listeners.values()]) {
+        if (listener.event === `${plugin}:${event}`) listener.callback(overTheBridge(sent));
+      }
+    };
+    if (this.order() === 'eventsFirst' && !this.suspended) return deliver();
+    // an answer reaches the queue a microtask after the phone gave it: an event waits as long
+    void Promise.resolve().then(() => this.send(deliver));
+  }
+
+  /** Queues a message for the page; they are handed over one by one, in the order sent. */
+  private send(message: () => void): void {
+    this.outbox.push(message);
+    this.handOver();
+  }
+
+  private handOver(): void {
+    if (this.handingOver) return;
+    this.handingOver = true;
+    void (async () => {
+      while (this.outbox.length > 0 && !this.suspended) {
+        this.outbox.shift()?.();
+        for (let turn = 0; turn < pageTurnMicrotasks; turn += 1) await Promise.resolve();
+      }
+      this.handingOver = false;
+    })();
   }
 
   hasListener(plugin: string, event: string): boolean {
@@ -146,21 +207,34 @@ export class FakeNativeBridge {
 
   private async callPromise(plugin: string, method: string, rawOptions: unknown): Promise<unknown> {
     const options = overTheBridge((rawOptions ?? {}) as Record<string, unknown>);
+    // a suspended page makes no call: one it had under way goes out once it runs again
+    if (this.suspended) await new Promise<void>((resume) => this.outbox.push(resume));
     this.calls.push({ plugin, method, options });
     const implementation = this.implementations.get(plugin) as Record<string, NativeMethod>;
     const run = implementation[method];
     if (typeof run !== 'function') throw new Error(`${plugin}.${method} is not implemented`);
     let fail: (error: Error) => void = () => {};
     const abandoned = new Promise<never>((_, reject) => (fail = reject));
-    const answering = run.call(implementation, options);
+    const answering = run.call(implementation, options) as unknown;
     const { forsaken } = implementation as { forsaken?: WeakSet<object> };
     this.pending.set(fail, () => answering instanceof Promise && forsaken?.has(answering) === true);
+    // the answer crosses as the phone sent it, in its turn among the events
+    const answered = new Promise<unknown>((resolve, reject) => {
+      Promise.resolve(answering).then(
+        (value) => this.answer(() => resolve(overTheBridge(value))),
+        (error: unknown) => this.answer(() => reject(error)),
+      );
+    });
     try {
-      const answer = await Promise.race([answering, abandoned]);
-      return overTheBridge(answer);
+      return await Promise.race([answered, abandoned]);
     } finally {
       this.pending.delete(fail);
     }
+  }
+
+  private answer(deliver: () => void): void {
+    if (this.order() === 'eventsFirst' && !this.suspended) deliver();
+    else this.send(deliver);
   }
 
   private callCallback(

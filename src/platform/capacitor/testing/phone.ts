@@ -74,6 +74,7 @@ export async function fakePhone() {
       plugin.permissionScreen = (shown) => app().covered(shown);
       plugin.settingsPage = () => app().setInFront(false);
       native.use('BluetoothLe', plugin);
+      native.orderBy(() => plugin.behaviour.bridgeOrder);
       return plugin;
     },
     /**
@@ -97,6 +98,8 @@ export async function fakePhone() {
       const app = new ScriptedIosApp(native);
       bluetooth.systemAlert = (shown) => app.alert(shown);
       bluetooth.settingsPage = () => app.setInFront(false);
+      app.suspendedAfterMs = () => bluetooth.behaviour.suspendedAfterMs;
+      native.orderBy(() => bluetooth.behaviour.bridgeOrder);
       native.use('BluetoothLe', bluetooth);
       native.use('App', app);
       native.use('Device', new ScriptedIosDevice());

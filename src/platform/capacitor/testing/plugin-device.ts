@@ -65,12 +65,19 @@ export class PluginDevice {
 
   /** Fails the call with `message` after `ms`, unless it was answered or replaced by then. */
   timeOut(key: string, ms: number, message: string, onTimeout: () => void = () => {}): void {
-    const pending = this.callbacks.get(key);
-    if (!pending) return;
-    pending.timer = setTimeout(() => {
-      if (this.callbacks.get(key) !== pending) return;
+    this.after(key, ms, () => {
       onTimeout();
       this.reject(key, message);
+    });
+  }
+
+  /** Replaces the call's time-out: `run` after `ms`, unless it was answered or replaced by then. */
+  after(key: string, ms: number, run: () => void): void {
+    const pending = this.callbacks.get(key);
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    pending.timer = setTimeout(() => {
+      if (this.callbacks.get(key) === pending) run();
     }, ms);
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pass, settle } from '../../../testing/fake-time';
-import { unpatchedPlugin } from './android-behaviour';
+import { androidPhone, unpatchedPlugin } from './android-behaviour';
 import { fakePhone } from './phone';
 import {
   kx27Command,
@@ -150,6 +150,7 @@ describe('the scripted phone refuses what Android refuses', () => {
     const read = native.read!({ ...status, timeout: 5_000 });
     await pass(0);
     bluetooth.setEnabled(false);
+    await pass(0);
     expect(events).toEqual(['disconnected', 'off', 'off']);
     expect((await settle(read, 0)) as Error).toHaveProperty('message', 'Bluetooth turned off.');
     bluetooth.setEnabled(true);
@@ -184,7 +185,7 @@ describe('the scripted phone refuses what Android refuses', () => {
 
   it('a device switched off drops its link after the supervision time-out', async () => {
     const { bluetooth, events } = await linked();
-    bluetooth.supervisionTimeoutMs = 4_000;
+    bluetooth.behaviour = { ...bluetooth.behaviour, supervisionTimeoutMs: 4_000 };
     bluetooth.switchOff(deviceId);
     await pass(3_900);
     expect(events).toEqual([]);
@@ -212,14 +213,60 @@ describe('the scripted phone links as Android does', () => {
     },
   );
 
-  it('an MTU exchange that is never answered leaves the connect to its time-out, which takes the link down', async () => {
-    const { bluetooth } = await phoneWith(33, { connect: 'mtuSilent' });
-    const connect = native.connect!({ deviceId, timeout: 35_000 });
-    expect(await settle(connect, 34_900)).toBe('pending');
-    expect(bluetooth.isConnected(deviceId)).toBe(true);
-    expect((await settle(connect, 100)) as Error).toHaveProperty('message', 'Connection timeout.');
-    expect(bluetooth.isConnected(deviceId)).toBe(false);
-  });
+  it.each([
+    ['patched', androidPhone, 15_500, undefined, true],
+    ['published', unpatchedPlugin, 34_900, 'Connection timeout.', false],
+  ] as const)(
+    'an MTU exchange that is never answered, the plug-in %s: the connect waits %i ms, then ends as %s',
+    async (_, behaviour, waitsMs, failure, linkedAfter) => {
+      const { bluetooth } = await phoneWith(33, { connect: 'mtuSilent' });
+      bluetooth.behaviour = behaviour;
+      const connect = native.connect!({ deviceId, timeout: 35_000 });
+      expect(await settle(connect, waitsMs - 100)).toBe('pending');
+      expect(bluetooth.isConnected(deviceId)).toBe(true);
+      const outcome = await settle(connect, 200);
+      if (failure) expect(outcome as Error).toHaveProperty('message', failure);
+      else expect(outcome).toBeUndefined();
+      expect(bluetooth.isConnected(deviceId)).toBe(linkedAfter);
+    },
+  );
+
+  it.each([
+    [33, undefined],
+    [34, 'Connection timeout.'],
+  ] as const)(
+    'a second client joining a link on API %i: its MTU request answered before Android 14, ignored from 14 (%s)',
+    async (apiLevel, failure) => {
+      const { bluetooth } = await linked(apiLevel);
+      // the published plug-in leaves the old instance's client, and its link, up
+      bluetooth.behaviour = unpatchedPlugin;
+      phone.recreateActivity(bluetooth);
+      await native.initialize!({ androidNeverForLocation: true });
+      const connect = native.connect!({ deviceId, timeout: 35_000 });
+      const joined = await settle(connect, 1_000);
+      if (!failure) return expect(joined).toBeUndefined();
+      expect(joined).toBe('pending');
+      expect((await settle(connect, 35_000)) as Error).toHaveProperty('message', failure);
+    },
+  );
+
+  it.each([
+    [{ afterMs: 30_000, status: 133 }, 'Connection failed with status 133 (GATT_ERROR).'],
+    [
+      { afterMs: 30_000, status: 147 },
+      'Connection failed with status 147 (GATT_CONNECTION_TIMEOUT).',
+    ],
+    ['neverAnswered', 'Connection timeout.'],
+  ] as const)(
+    'a connect to a device that is not there, the stack giving up as %o: "%s"',
+    async (absentConnect, message) => {
+      const { bluetooth } = await phoneWith(33, { connect: 'silent' });
+      bluetooth.behaviour = { ...androidPhone, absentConnect };
+      const connect = native.connect!({ deviceId, timeout: 35_000 });
+      expect(await settle(connect, 29_900)).toBe('pending');
+      expect((await settle(connect, 5_200)) as Error).toHaveProperty('message', message);
+    },
+  );
 
   it('an empty service list on the first look, the full one once the stack discovers afresh', async () => {
     await phoneWith(33, { emptyFirstDiscovery: true });
@@ -272,8 +319,26 @@ describe('the scripted phone links as Android does', () => {
     expect(reports).toBe(30 * 10);
   });
 
-  it('an activity recreated under a live link: the new plug-in instance cannot reach the old client', async () => {
+  it('the activity recreated under a live link, the plug-in patched: the old instance ends its links as it is destroyed', async () => {
+    const { bluetooth, events } = await linked();
+    const read = native.read!({ ...status, timeout: 5_000 });
+    await pass(0);
+    phone.recreateActivity(bluetooth);
+    expect(bluetooth.isConnected(deviceId)).toBe(false);
+    // the page it told is gone; its calls fail at once
+    await pass(0);
+    expect(events).toEqual([]);
+    expect((await settle(read, 0)) as Error).toHaveProperty(
+      'message',
+      'Bluetooth plug-in destroyed.',
+    );
+    await native.initialize!({ androidNeverForLocation: true });
+    expect(await native.getConnectedDevices!({ services: [] })).toEqual({ devices: [] });
+  });
+
+  it('an activity recreated under a live link, the plug-in published: the new plug-in instance cannot reach the old client', async () => {
     const { bluetooth } = await linked();
+    bluetooth.behaviour = unpatchedPlugin;
     phone.recreateActivity(bluetooth);
     // the new instance must be initialised again; the phone still holds the old link
     await native.initialize!({ androidNeverForLocation: true });
@@ -289,7 +354,7 @@ describe('the scripted phone links as Android does', () => {
     expect(await settle(native.connect!({ deviceId, timeout: 35_000 }), 100)).toBeUndefined();
     // the device switching off ends both clients' links; only the new page hears of it
     bluetooth.switchOff(deviceId);
-    await pass(bluetooth.supervisionTimeoutMs);
+    await pass(bluetooth.behaviour.supervisionTimeoutMs);
     expect([bluetooth.isConnected(deviceId), disconnected]).toEqual([false, [deviceId]]);
   });
 });

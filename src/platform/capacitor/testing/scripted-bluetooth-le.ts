@@ -28,7 +28,9 @@ export interface ScriptedPeripheral extends AdvertisingPeripheral {
    * How a connect goes: 'silent' never answers; 'gattError' fails fast, as status 133 does, on
    * every try; 'transient' fails so on the first try after the phone starts and after each
    * switch-on, then links; 'discoveryFails' and 'mtuFails' reject the connect with the link left
-   * up; 'mtuSilent' never answers the MTU exchange, so the connect runs to its time-out.
+   * up; 'mtuSilent' never answers the MTU exchange (the patched plug-in then completes the
+   * connect after 15 s, the published one leaves it to its time-out). A silent or absent device
+   * is given up by the stack as `behaviour.absentConnect` says.
    */
   connect?:
     'ok' | 'silent' | 'gattError' | 'transient' | 'discoveryFails' | 'mtuFails' | 'mtuSilent';
@@ -38,7 +40,7 @@ export interface ScriptedPeripheral extends AdvertisingPeripheral {
   emptyFirstDiscovery?: boolean;
   /** The device refuses the client configuration write that turns notifications on. */
   refusesNotifications?: boolean;
-  /** false: it stops advertising while a link to it is up, as most peripherals do. */
+  /** Whether it advertises while a link to it is up; `behaviour.kx27AdvertisesWhileLinked` unless given. */
   advertisesWhileLinked?: boolean;
 }
 
@@ -58,6 +60,10 @@ const gattBusyStatus = 201;
 const unknownStatus = 2_147_483_647;
 /** The plug-in's default time-outs of a connect and of any other call. */
 const defaultConnectTimeoutMs = 10_000;
+/** The patched plug-in's limit on the MTU exchange, after which the connect completes anyway. */
+const mtuTimeoutMs = 15_000;
+/** Why a call waiting on a client fails when the patched plug-in is destroyed with its activity. */
+const destroyed = 'Bluetooth plug-in destroyed.';
 /** Android keeps at most this many scan starts of an app within `scanWindowMs`. */
 const scanStartsAllowed = 5;
 const scanWindowMs = 30_000;
@@ -105,8 +111,6 @@ export class ScriptedBluetoothLe {
   failNextScanStart = false;
   /** How this phone and its plug-in behave where phones differ. */
   behaviour: AndroidBehaviour = androidPhone;
-  /** How long the stack takes to notice that a device which switched off is gone. */
-  supervisionTimeoutMs = 2_000;
   readonly permissions: ScriptedPermissions;
   private readonly kx27s = new Kx27Answers(this, nativeHex);
   /** Values written to each device's command characteristic. */
@@ -210,7 +214,7 @@ export class ScriptedBluetoothLe {
       device.onAir = false;
       setTimeout(
         () => this.linkDown(device, 'status 8 (GATT_CONN_TIMEOUT)'),
-        this.supervisionTimeoutMs,
+        this.behaviour.supervisionTimeoutMs,
       );
     }
   }
@@ -229,12 +233,17 @@ export class ScriptedBluetoothLe {
   }
 
   /**
-   * The activity is recreated while the app runs: a new plug-in instance answers the new page,
-   * and the clients of the one before live on, unreachable, with their links.
+   * The activity is recreated while the app runs: a new plug-in instance answers the new page.
+   * The patched plug-in's `handleOnDestroy` ends every link of the old one and closes its
+   * clients; unpatched, they live on, unreachable, with their links.
    */
   recreateActivity(): void {
     this.scanner.stop();
     this.instance.attached = false;
+    if (this.behaviour.patchedPlugin) {
+      for (const device of [...this.instance.devices.values()]) this.closeClient(device, destroyed);
+      this.instance.devices.clear();
+    }
     this.earlier.push(this.instance);
     this.instance = new PluginInstance();
   }
@@ -354,7 +363,8 @@ export class ScriptedBluetoothLe {
         device.gatt = true;
       });
       const peripheral = this.peripherals.get(device.id);
-      if (!peripheral || peripheral.connect === 'silent' || !this.enabled) return;
+      if (!this.enabled) return;
+      if (!peripheral || peripheral.connect === 'silent') return this.giveUpAbsent(device, attempt);
       const transient = this.transientDue.delete(device.id);
       if (peripheral.connect === 'gattError' || transient) {
         setTimeout(() => {
@@ -372,7 +382,7 @@ export class ScriptedBluetoothLe {
           device.busy = null;
           device.notifying.clear();
           device.staleServices = peripheral.emptyFirstDiscovery === true;
-          this.setUpConnection(device, attempt, peripheral);
+          this.setUpConnection(device, attempt, peripheral, joining);
         },
         joining ? joinLinkMs : linkUpMs,
       );
@@ -496,11 +506,37 @@ export class ScriptedBluetoothLe {
   private advertising(id: string): boolean {
     const peripheral = this.peripherals.get(id);
     if (!peripheral) return false;
-    return peripheral.advertisesWhileLinked !== false || !this.isConnected(id);
+    const whileLinked =
+      peripheral.advertisesWhileLinked ?? this.behaviour.kx27AdvertisesWhileLinked;
+    return whileLinked || !this.isConnected(id);
   }
 
-  /** After the link is up: the plug-in discovers the services and exchanges the MTU before the connect answers. */
-  private setUpConnection(device: PluginDevice, attempt: number, peripheral: ScriptedPeripheral) {
+  /** A direct connect that finds nobody answering: the stack gives it up as `absentConnect` says. */
+  private giveUpAbsent(device: PluginDevice, attempt: number): void {
+    const { absentConnect } = this.behaviour;
+    if (absentConnect === 'neverAnswered') return;
+    const name = absentConnect.status === 133 ? 'GATT_ERROR' : 'GATT_CONNECTION_TIMEOUT';
+    setTimeout(() => {
+      if (device.attempt === attempt && device.state === 'connecting')
+        this.linkDown(device, `status ${absentConnect.status} (${name})`);
+    }, absentConnect.afterMs);
+  }
+
+  /**
+   * After the link is up: the plug-in discovers the services and exchanges the MTU before the
+   * connect answers. A client joining a link another holds has its MTU request ignored from
+   * the API level `secondClientMtuIgnoredFrom` on.
+   */
+  private setUpConnection(
+    device: PluginDevice,
+    attempt: number,
+    peripheral: ScriptedPeripheral,
+    joining: boolean,
+  ) {
+    const ignoredFrom = this.behaviour.secondClientMtuIgnoredFrom;
+    const mtuIgnored =
+      peripheral.connect === 'mtuSilent' ||
+      (joining && ignoredFrom !== null && this.apiLevel() >= ignoredFrom);
     const still = () => device.attempt === attempt && device.onAir;
     setTimeout(() => {
       if (!still()) return;
@@ -510,8 +546,11 @@ export class ScriptedBluetoothLe {
         if (!still()) return;
         if (peripheral.connect === 'mtuFails')
           return device.reject('connect', 'Starting requestMtu failed.');
-        // an MTU exchange that is never answered leaves the connect to its time-out
-        if (peripheral.connect !== 'mtuSilent') device.resolve('connect');
+        if (!mtuIgnored) return device.resolve('connect');
+        // unanswered: the patched plug-in completes the connect at the default MTU after its
+        // limit, which replaces the connect's time-out; the published one leaves it to that
+        if (!this.behaviour.patchedPlugin) return;
+        device.after('connect', mtuTimeoutMs, () => device.resolve('connect'));
       }, gattMs);
     }, gattMs);
   }
@@ -529,11 +568,19 @@ export class ScriptedBluetoothLe {
 
   private closeOnAdapterOff(device: PluginDevice): void {
     this.instance.devices.delete(device.id);
+    this.closeClient(device, 'Bluetooth turned off.');
+  }
+
+  /**
+   * The patched plug-in's close of a device's client: the link under it ends, its disconnect is
+   * reported if it was linked, a disconnect waiting resolves and every other call fails.
+   */
+  private closeClient(device: PluginDevice, reason: string): void {
     const wasLinked = device.state !== 'disconnected';
     device.close();
     if (wasLinked) this.emit(device, `disconnected|${device.id}`, null);
     device.resolve('disconnect');
-    device.rejectAll('Bluetooth turned off.');
+    device.rejectAll(reason);
   }
 
   private report(peripheral: AdvertisingPeripheral, name: string | null): void {

@@ -1,5 +1,6 @@
 import { toHex } from '../../ports';
 import type { FakeNativeBridge } from './fake-native-bridge';
+import { iphone, type IosBehaviour } from './ios-behaviour';
 import { PluginDevice } from './plugin-device';
 import type { ScriptedPeripheral } from './scripted-bluetooth-le';
 import { fromHex, gattServices, Kx27Answers, kx27Service, kx27Status } from './scripted-gatt';
@@ -12,7 +13,8 @@ import { ScriptedScanner, type AdvertisingPeripheral } from './scripted-scanner'
  * known by the UUIDs iOS gives them, named from their advertisements; powered off, every link is
  * gone with no disconnect callback and the calls waiting on it are never answered; the plug-in
  * refuses a scan start while it scans, and links only peripherals it holds. Values travel as
- * lower-case hex, UUIDs in their long lower-case form.
+ * lower-case hex, UUIDs in their long lower-case form. Where iPhones may go either way,
+ * `behaviour` says which way this one goes (links per manager, the scan state after a stop).
  */
 
 /** The app's Bluetooth permission in Settings. */
@@ -60,7 +62,10 @@ const notConnected = 'Not connected to device.';
 
 /** One CBCentralManager, made by one `initialize`: its scan and its state receiver are its own. */
 interface CentralManager {
+  /** Its `isScanning`: true from a scan's start until a while after the stop's callback. */
   scanning: boolean;
+  /** Clears `scanning` once the latest stop has settled. */
+  stopSettling?: ReturnType<typeof setTimeout>;
   /** startEnabledNotifications registered the plug-in's receiver on this manager. */
   receiving: boolean;
 }
@@ -75,8 +80,13 @@ export class ScriptedCoreBluetooth {
   promptAnswer: 'allow' | 'deny' = 'allow';
   /** Times the system's Bluetooth prompt showed. */
   prompts = 0;
-  /** How long a linked device that switched off takes to be reported gone. */
-  supervisionTimeoutMs = 2_000;
+  /** How this iPhone behaves where iPhones differ. */
+  behaviour: IosBehaviour = iphone;
+  /**
+   * A manager's state stays `unknown` or `resetting` (the system's Bluetooth is starting or
+   * restarting): a new manager's `initialize` is not answered until `settleState` is called.
+   */
+  stateStuck: 'unknown' | 'resetting' | null = null;
   private readonly kx27s = new Kx27Answers(this, (bytes) => toHex(Uint8Array.from(bytes)));
   /** Values written to each device's command characteristic. */
   readonly writes = this.kx27s.writes;
@@ -93,6 +103,13 @@ export class ScriptedCoreBluetooth {
   /** The Settings app opens in the app's place: the app is in the background until the user is back. */
   settingsPage: () => void = () => {};
   private manager: CentralManager | null = null;
+  /** Initializes waiting for their manager's first state update. */
+  private readonly waitingForState: (() => void)[] = [];
+  /**
+   * Links on the air that a manager before the current one made: the current one lists them
+   * among the connected peripherals but sees their peripherals disconnected.
+   */
+  private readonly earlierManagersLinks = new Set<string>();
   /** The plug-in's deviceMap: the peripherals it holds, by identifier. */
   private readonly devices = new Map<string, PluginDevice>();
   private readonly peripherals = new Map<string, ScriptedPeripheral>();
@@ -136,6 +153,7 @@ export class ScriptedCoreBluetooth {
         device.state = 'disconnected';
         device.onAir = false;
       }
+      this.earlierManagersLinks.clear();
     }
     if (manager.receiving) this.bridge.emit('BluetoothLe', 'onEnabledChanged', { value: enabled });
   }
@@ -157,10 +175,13 @@ export class ScriptedCoreBluetooth {
     const peripheral = this.peripherals.get(id);
     if (peripheral) this.switchedOff.set(id, peripheral);
     this.peripherals.delete(id);
+    const supervision = this.behaviour.supervisionTimeoutMs;
+    if (this.earlierManagersLinks.has(id))
+      setTimeout(() => this.earlierManagersLinks.delete(id), supervision);
     const device = this.devices.get(id);
     if (!device?.onAir) return;
     device.onAir = false;
-    setTimeout(() => this.didDisconnect(device), this.supervisionTimeoutMs);
+    setTimeout(() => this.didDisconnect(device), supervision);
   }
 
   /** Back on and advertising: the next scan hears it. */
@@ -171,8 +192,15 @@ export class ScriptedCoreBluetooth {
     this.peripherals.set(id, peripheral);
   }
 
+  /** Whether a link to the device is on the air, made by any manager of the app. */
   isConnected(id: string): boolean {
-    return this.devices.get(id)?.onAir === true;
+    return this.devices.get(id)?.onAir === true || this.earlierManagersLinks.has(id);
+  }
+
+  /** The system's Bluetooth settles: the managers waiting for their first state update get it. */
+  settleState(): void {
+    this.stateStuck = null;
+    for (const answer of this.waitingForState.splice(0)) answer();
   }
 
   // --- the plug-in's native methods ---
@@ -185,6 +213,13 @@ export class ScriptedCoreBluetooth {
     this.scanner.stop();
     this.manager = { scanning: false, receiving: false };
     this.managersMade += 1;
+    if (this.behaviour.links === 'perManager') this.leaveLinksToEarlierManager();
+    if (this.stateStuck !== null) {
+      // no state update: the plug-in's initialize is answered only on powered on or off
+      const waiting = new Promise<void>((resolve) => this.waitingForState.push(resolve));
+      this.forsaken.add(waiting);
+      await waiting;
+    }
     if (this.authorization === 'notDetermined') await this.prompt();
     else if (this.state() === 'poweredOff') this.powerAlert();
     switch (this.state()) {
@@ -232,8 +267,7 @@ export class ScriptedCoreBluetooth {
   async requestLEScan(options: { allowDuplicates?: boolean }): Promise<void> {
     const manager = this.requireManager();
     if (manager.scanning) {
-      this.scanner.stop();
-      manager.scanning = false;
+      this.stopScanning(manager);
       throw new Error('Already scanning. Stopping now.');
     }
     if (this.state() !== 'poweredOn') return;
@@ -243,14 +277,12 @@ export class ScriptedCoreBluetooth {
       [...this.peripherals.values()],
       options.allowDuplicates ?? false,
       (peripheral, name) => this.report(peripheral, name),
-      // a connected peripheral is not reported
-      (peripheral) => this.peripherals.has(peripheral.id) && !this.isConnected(peripheral.id),
+      (peripheral) => this.advertising(peripheral.id),
     );
   }
 
   async stopLEScan(): Promise<void> {
-    this.requireManager().scanning = false;
-    this.scanner.stop();
+    this.stopScanning(this.requireManager());
   }
 
   /** retrievePeripherals(withIdentifiers:): the peripherals the system knows, now held by the plug-in. */
@@ -289,17 +321,22 @@ export class ScriptedCoreBluetooth {
         }, failToConnectMs);
         return;
       }
-      setTimeout(() => {
-        if (device.attempt !== attempt || this.state() !== 'poweredOn') return;
-        if (!this.peripherals.has(device.id)) return;
-        device.state = 'connected';
-        device.onAir = true;
-        device.notifying.clear();
-        // services, characteristics and descriptors discovered: the connect is answered
-        setTimeout(() => {
-          if (device.attempt === attempt && device.onAir) device.resolve('connect');
-        }, 3 * gattMs);
-      }, linkUpMs);
+      // a peripheral the system holds linked (for an earlier manager) connects at once
+      const joining = this.earlierManagersLinks.has(device.id);
+      setTimeout(
+        () => {
+          if (device.attempt !== attempt || this.state() !== 'poweredOn') return;
+          if (!this.peripherals.has(device.id)) return;
+          device.state = 'connected';
+          device.onAir = true;
+          device.notifying.clear();
+          // services, characteristics and descriptors discovered: the connect is answered
+          setTimeout(() => {
+            if (device.attempt === attempt && device.onAir) device.resolve('connect');
+          }, 3 * gattMs);
+        },
+        joining ? gattMs : linkUpMs,
+      );
     });
   }
 
@@ -341,11 +378,13 @@ export class ScriptedCoreBluetooth {
     if (!Array.isArray(options.services)) throw new Error('services must be provided');
     if (this.state() !== 'poweredOn') return { devices: [] };
     const services = options.services;
-    const linked = [...this.devices.values()].filter(
-      (device) =>
-        device.onAir && this.services(device.id).some(({ uuid }) => services.includes(uuid)),
-    );
-    return { devices: linked.map((device) => this.hold(device.id)) };
+    const linked = [...this.devices.values()]
+      .map((device) => device.id)
+      .filter(
+        (id) =>
+          this.isConnected(id) && this.services(id).some(({ uuid }) => services.includes(uuid)),
+      );
+    return { devices: linked.map((id) => this.hold(id)) };
   }
 
   startNotifications(options: GattOptions): Promise<void> {
@@ -386,6 +425,43 @@ export class ScriptedCoreBluetooth {
   }
 
   // --- CoreBluetooth beneath ---
+
+  /**
+   * A new manager sees the peripherals of the links an earlier one made as disconnected: those
+   * links stay on the air, out of this manager's reach, until the app ends or the radio goes.
+   */
+  private leaveLinksToEarlierManager(): void {
+    for (const device of this.devices.values()) {
+      if (device.onAir) this.earlierManagersLinks.add(device.id);
+      device.attempt += 1;
+      device.state = 'disconnected';
+      device.onAir = false;
+    }
+  }
+
+  /** The plug-in's stopScan: the scan ends at once, `isScanning` only once the stop has settled. */
+  private stopScanning(manager: CentralManager): void {
+    this.scanner.stop();
+    const settles = this.behaviour.scanStopSettlesMs;
+    if (settles === 0) {
+      manager.scanning = false;
+      return;
+    }
+    clearTimeout(manager.stopSettling);
+    manager.stopSettling = setTimeout(() => (manager.scanning = false), settles);
+  }
+
+  /**
+   * Whether a scan of the current manager hears the peripheral: on, not linked by this manager
+   * (the plug-in passes over a connected peripheral), and advertising, which a linked one may not.
+   */
+  private advertising(id: string): boolean {
+    const peripheral = this.peripherals.get(id);
+    if (!peripheral || this.devices.get(id)?.onAir === true) return false;
+    const whileLinked =
+      peripheral.advertisesWhileLinked ?? this.behaviour.kx27AdvertisesWhileLinked;
+    return whileLinked || !this.isConnected(id);
+  }
 
   private state(): 'unauthorized' | 'unsupported' | 'poweredOn' | 'poweredOff' {
     if (this.authorization !== 'allowed') return 'unauthorized';

@@ -10,19 +10,29 @@ export class ScriptedIosApp {
   inFront = true;
   /** Times the app asked to be moved to the background or ended: never done on iOS. */
   refusedCalls = 0;
+  /** How long after leaving the front iOS suspends the app; null: never. */
+  suspendedAfterMs: () => number | null = () => null;
+  private suspending: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly bridge: FakeNativeBridge) {}
 
-  /** The user leaves the app or comes back to it. */
+  /**
+   * The user leaves the app or comes back to it. Suspended a while after it left, the page
+   * hears nothing until it is back; then what was held arrives first, in order.
+   */
   setInFront(inFront: boolean): void {
     if (inFront === this.inFront) return;
     this.inFront = inFront;
+    clearTimeout(this.suspending);
     if (inFront) {
+      this.bridge.setSuspended(false);
       this.bridge.emit('App', 'resume', null);
       this.bridge.emit('App', 'appStateChange', { isActive: true });
     } else {
       this.bridge.emit('App', 'appStateChange', { isActive: false });
       this.bridge.emit('App', 'pause', null);
+      const after = this.suspendedAfterMs();
+      if (after !== null) this.suspending = setTimeout(() => this.bridge.setSuspended(true), after);
     }
   }
 

@@ -146,6 +146,41 @@ describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
     expect(listed()).toEqual(['KX27']);
   });
 
+  it('Bluetooth off and on within 2 s of the start: the scan it cut runs again and lists the KX27', async () => {
+    const { bluetooth, state, listed } = screenOn(os, [{ ...kx27, heardAfterMs: 1_000 }]);
+    state.attach();
+    await pass(500);
+    const scans = scanStarts();
+    expect(scans).toBeGreaterThan(0);
+    bluetooth.setEnabled(false);
+    await pass(1_000);
+    expect(state.scanStatus.text).toBe('Bluetooth is off');
+    bluetooth.setEnabled(true);
+    await pass(1_500);
+    expect(listed()).toEqual(['KX27']);
+    expect(scanStarts()).toBe(scans + 1);
+    await pass(15_000);
+    expect(listed()).toEqual(['KX27']);
+  });
+
+  it('a notification the phone lost: the status read back once confirms the card within 2 s', async () => {
+    const { bluetooth, state } = screenOn(os, [kx27]);
+    state.attach();
+    await pass(1_000);
+    state.onChooseDevice(state.discoveredDevices[0]!);
+    await pass(2_000);
+    expect(state.linkPhase).toBe('ready');
+    const reads = () => phone.native.callsTo('BluetoothLe', 'read').length;
+    const readsAtLink = reads();
+    vi.spyOn(bluetooth, 'notify').mockImplementationOnce(() => {});
+    state.onProgramTap(2);
+    await pass(900);
+    expect([state.programConfirm, reads()]).toEqual(['sent', readsAtLink]);
+    await pass(1_000);
+    expect([state.selectedProgramIndex, state.programConfirm]).toEqual([2, 'confirmed']);
+    expect(reads()).toBe(readsAtLink + 1);
+  });
+
   it('a power tap on a link that drops mid-write: busy until the drop, then link loss at once', async () => {
     const { bluetooth, state } = screenOn(os, [kx27]);
     state.attach();

@@ -137,6 +137,17 @@ async function chosenOn<World extends { readonly state: _MassageControllerScreen
 describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
   const kx27 = kx27Known(deviceId);
 
+  /** The screen on this phone with the KX27 chosen from its list and its link ready. */
+  async function readyOn() {
+    const world = screenOn(os, [kx27]);
+    world.state.attach();
+    await pass(1_000);
+    world.state.onChooseDevice(world.state.discoveredDevices[0]!);
+    await pass(2_000);
+    expect(world.state.linkPhase).toBe('ready');
+    return world;
+  }
+
   it('lists a device whose name the phone learns only after its first advertisement', async () => {
     const { state, listed } = screenOn(os, [{ ...kx27, name: 'KX27', nameAfterMs: 3_000 }]);
     state.attach();
@@ -164,12 +175,7 @@ describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
   });
 
   it('a notification the phone lost: the status read back once confirms the card within 2 s', async () => {
-    const { bluetooth, state } = screenOn(os, [kx27]);
-    state.attach();
-    await pass(1_000);
-    state.onChooseDevice(state.discoveredDevices[0]!);
-    await pass(2_000);
-    expect(state.linkPhase).toBe('ready');
+    const { bluetooth, state } = await readyOn();
     const reads = () => phone.native.callsTo('BluetoothLe', 'read').length;
     const readsAtLink = reads();
     vi.spyOn(bluetooth, 'notify').mockImplementationOnce(() => {});
@@ -182,12 +188,7 @@ describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
   });
 
   it('a power tap on a link that drops mid-write: busy until the drop, then link loss at once', async () => {
-    const { bluetooth, state } = screenOn(os, [kx27]);
-    state.attach();
-    await pass(1_000);
-    state.onChooseDevice(state.discoveredDevices[0]!);
-    await pass(2_000);
-    expect(state.linkPhase).toBe('ready');
+    const { bluetooth, state } = await readyOn();
     bluetooth.loseLinkDuringNextWrite(kx27.id);
     void state.onPowerTap();
     await pass(0);

@@ -9,6 +9,17 @@ import { byClass } from './support/classes';
  */
 const shownBar = (page: Page) => page.locator(`${byClass.snackbar}${byClass.snackbarOpen}`);
 
+/** With "Connect automatically" off, the device last chosen offered as nearby, with Connect. */
+async function nearbyOffered(page: Page): Promise<AppPage> {
+  await page.clock.install();
+  const app = await AppPage.open(page, {
+    scenario: { peripherals: [kx27] },
+    stored: { last_device_id: kx27.id, auto_connect: 'false' },
+  });
+  await expect(app.snackbar).toHaveText('KX27 is nearby');
+  return app;
+}
+
 test('a focused Reconnect stays; Escape dismisses it and the focus goes back', async ({ page }) => {
   await page.clock.install();
   const app = await AppPage.open(page, { scenario: { peripherals: [kx27] } });
@@ -50,23 +61,39 @@ test('a snack bar’s time stands still while the page is hidden', async ({ page
   await expect(shownBar(page)).toHaveCount(0);
 });
 
-test('a bar with an action stays while the pointer is over it; its time runs on once it left', async ({
+test('a bar with an action stays while the pointer is over it, and goes 10 s after it left', async ({
   page,
 }) => {
-  await page.clock.install();
-  const app = await AppPage.open(page, {
-    scenario: { peripherals: [kx27] },
-    stored: { last_device_id: kx27.id, auto_connect: 'false' },
-  });
-  await expect(app.snackbar).toHaveText('KX27 is nearby');
+  const app = await nearbyOffered(page);
   await app.snackbar.hover();
   await pauseClock(page);
   await page.clock.runFor(10_000);
   await expect(shownBar(page)).toHaveCount(1);
   await page.mouse.move(1, 1);
-  // what was left of its 6 s, and never less than 2 s
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(9_500);
   await expect(shownBar(page)).toHaveCount(1);
-  await page.clock.runFor(5_000);
+  await page.clock.runFor(1_000);
+  await expect(shownBar(page)).toHaveCount(0);
+});
+
+test('a bar with an action that no one reached for stays while its news holds; once the focus left it, 10 s more', async ({
+  page,
+}) => {
+  const app = await nearbyOffered(page);
+  await pauseClock(page);
+  await page.clock.runFor(60_000);
+  await expect(shownBar(page)).toHaveCount(1);
+
+  const connect = page.getByTestId('snackbar-action');
+  await app.day(6).focus();
+  await page.keyboard.press('Tab');
+  await expect(connect).toBeFocused();
+  await page.clock.runFor(30_000);
+  await expect(shownBar(page)).toHaveCount(1);
+  await page.keyboard.press('Shift+Tab');
+  await expect(app.day(6)).toBeFocused();
+  await page.clock.runFor(9_500);
+  await expect(shownBar(page)).toHaveCount(1);
+  await page.clock.runFor(1_000);
   await expect(shownBar(page)).toHaveCount(0);
 });

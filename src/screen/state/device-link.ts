@@ -83,6 +83,8 @@ export class DeviceLink {
    * another choice came meanwhile or its "Bluetooth is off" was dismissed.
    */
   private wantedBack: { device: BleDeviceRef; attempt: number; news: number | null } | null = null;
+  /** The device whose link was lost and has not been linked since: the way back stays offered. */
+  #lost: BleDeviceRef | null = null;
 
   constructor(private readonly needs: LinkNeeds) {
     this.search = new DeviceSearch({
@@ -125,6 +127,19 @@ export class DeviceLink {
     return this.#connectedDevice ?? this.search.device;
   }
 
+  /**
+   * The device lost, while nothing is linked, linking or looked for: Reconnect stays on screen
+   * for it until it is linked again, another device is chosen, or the power button is pressed.
+   */
+  get lostDevice(): BleDeviceRef | null {
+    return this.idle ? this.#lost : null;
+  }
+
+  /** Reconnect from the way back that stays on screen. */
+  reconnectLost(): void {
+    if (this.lostDevice) this.reconnect(this.lostDevice);
+  }
+
   get powerWritesPending(): number {
     return this.#powerWritesPending;
   }
@@ -146,6 +161,8 @@ export class DeviceLink {
     const attempt = ++this.attempt;
     this.pendingProgram = null;
     this.search.stop();
+    // another device chosen: the one lost is no longer the one to go back to
+    if (!sameDevice(device, this.#lost)) this.#lost = null;
     update(() => {
       // a link under way makes an earlier link's news untrue: connected to another, lost, failed
       this.withdrawNews();
@@ -256,6 +273,7 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.reset();
+      this.#lost = null;
       messages.announce(device ? `Disconnected from ${names.title(device)}` : 'Disconnected');
     });
     this.needs.poweredOff();
@@ -271,6 +289,7 @@ export class DeviceLink {
     this.pendingProgram = null;
     this.needs.update(() => {
       this.reset();
+      this.#lost = null;
       if (device) this.saidInUseElsewhere(device);
     });
     void this.needs.manager.disconnect().catch((error: unknown) => {
@@ -285,6 +304,7 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.#phase = 'ready';
+      this.#lost = null;
       this.news = messages.show(`Connected to ${names.describe(device)}`, 'success', {
         name: names.name(device),
       });
@@ -343,6 +363,7 @@ export class DeviceLink {
     this.pendingProgram = null;
     update(() => {
       this.reset();
+      this.#lost = device;
       if (this.saidBluetoothOff()) return;
       this.news = messages.show(`Lost connection to ${title}`, 'error', {
         name: title,
@@ -359,8 +380,10 @@ export class DeviceLink {
    */
   private saidBluetoothOff(radioOff = false): boolean {
     if (!radioOff && !this.needs.bluetoothOff()) return false;
+    // it stays while Bluetooth is off: its return takes it down (`radioCameOn`)
     this.news = this.needs.messages.show('Bluetooth is off', 'error', {
       spoken: 'Bluetooth is off',
+      lasting: true,
     });
     this.radioOffNews = this.news;
     return true;

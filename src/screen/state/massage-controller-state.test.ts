@@ -422,7 +422,7 @@ describe('the link on screen', () => {
     }
   });
 
-  it('"Bluetooth is off" goes when Bluetooth comes back before its time is up; other news stays', async () => {
+  it('"Bluetooth is off" lasts until Bluetooth comes back, which is said; the loss keeps its Reconnect; other news stays', async () => {
     vi.useFakeTimers();
     const { state, handle } = screen(manualLink(), { peripherals: [kx27] });
     state.initState();
@@ -431,10 +431,16 @@ describe('the link on screen', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     handle.setAdapterState('off');
     await vi.advanceTimersByTimeAsync(10);
-    expect(state.snackbar?.text).toBe('Bluetooth is off');
+    expect(state.snackbar).toMatchObject({ text: 'Bluetooth is off', lasting: true });
+    expect(state.lostDeviceTitle).toBe('KX27');
+    handle.setAdapterState('turningOn');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.scanStatus.text).toBe('Turning Bluetooth on…');
     handle.setAdapterState('on');
     await vi.advanceTimersByTimeAsync(10);
-    expect(state.snackbar).toBeNull();
+    expect([state.snackbar, state.announcement]).toEqual([null, 'Bluetooth is on']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([state.linkPhase, state.lostDeviceTitle]).toEqual(['none', 'KX27']);
 
     // a message of another kind is not withdrawn by the radio's return
     state.onChooseDevice(kx27);
@@ -700,6 +706,32 @@ describe('Reconnect', () => {
     const reconnect = () => state.onSnackbarAction(state.snackbar?.serial ?? -1);
     return { ...screenUnderTest, reconnect };
   }
+
+  it.each<{ end: string; stays: boolean }>([
+    { end: 'nothing', stays: true },
+    { end: 'a Reconnect that finds nothing', stays: true },
+    { end: 'the device linked again', stays: false },
+    { end: 'another device chosen', stays: false },
+  ])(
+    'the way back stays on screen after the loss; $end ends it: $stays',
+    async ({ end, stays }) => {
+      const { state, handle } = await lost([kx27, pad]);
+      expect(state.lostDeviceTitle).toBe('KX27');
+      if (end === 'a Reconnect that finds nothing') {
+        state.onReconnectTap();
+        expect([state.linkPhase, state.lostDeviceTitle]).toEqual(['looking', null]);
+        await vi.advanceTimersByTimeAsync(16_000);
+        expect(state.snackbar?.text).toBe('KX27 not found. Is it switched on?');
+      }
+      if (end === 'the device linked again') {
+        handle.peripheral(kx27.id).switchOn();
+        state.onReconnectTap();
+      }
+      if (end === 'another device chosen') state.onChooseDevice(pad);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(state.lostDeviceTitle).toBe(stays ? 'KX27' : null);
+    },
+  );
 
   it('where no scan can hear (location services off below API 31) links at once', async () => {
     const { state, handle, reconnect } = await lost([kx27], 30);

@@ -167,6 +167,7 @@ export class _MassageControllerScreenState {
       // cut short runs again; else the first scan, or a return of the radio, is a look for the
       // remembered device
       onOn: (returned) => {
+        if (returned) this.#messages.announce('Bluetooth is on');
         if (this.#link.radioCameOn()) return;
         const spent = this.#scans.startedOnce;
         const rerun = this.#scans.radioCameOn();
@@ -345,6 +346,17 @@ export class _MassageControllerScreenState {
   get linkDeviceName(): string {
     const device = this.#link.shownDevice;
     return device ? this.#names.name(device) : '';
+  }
+
+  /** The name of the device lost and not linked since, for the Reconnect that stays; null when none. */
+  get lostDeviceTitle(): string | null {
+    const device = this.#link.lostDevice;
+    return device ? this.#names.title(device) : null;
+  }
+
+  /** Reconnect on the status line: the device lost is looked for and linked once heard. */
+  onReconnectTap(): void {
+    this.#link.reconnectLost();
   }
 
   /** Power-off frames sent and not yet acknowledged or failed: the button shows it is working. */

@@ -61,6 +61,7 @@ export function scanStatus(from: ScanStatusSources): ScanStatus {
     return none(`Bluetooth not available ${where}`);
   }
   if (adapter.state === 'notAnswering') return none(noAnswerWords);
+  if (adapter.state === 'turningOn') return none('Turning Bluetooth on…');
   if (adapter.state !== null && adapter.state !== 'on') return none('Bluetooth is off');
   if (location.off) return { text: 'Location services are off', action: 'location' };
   const untilStart = scans.secondsUntilStart();

@@ -16,7 +16,7 @@ export interface SnackbarMessage {
   readonly name?: string;
   /** Distinguishes two messages with the same text, so each is shown afresh. */
   readonly serial: number;
-  /** Stays until its button is tapped: no timer takes it away. */
+  /** Stays until its news stops being true, or it is dismissed: no timer takes it away. */
   readonly lasting?: boolean;
 }
 
@@ -25,6 +25,8 @@ export interface MessageExtras {
   readonly action?: SnackbarAction;
   /** Announced with the message, in words, naming the action on offer. */
   readonly spoken?: string;
+  /** Stays until it is taken down or dismissed, whatever its time. */
+  readonly lasting?: boolean;
 }
 
 /** The news and then the action on offer, as one announcement: "…. Reconnect is available." */
@@ -67,13 +69,14 @@ export class ScreenMessages implements MessageBoard {
    */
   show(text: string, tone: SnackbarTone, extras: MessageExtras = {}): number {
     this.#serial += 1;
-    const { name, action, spoken } = extras;
+    const { name, action, spoken, lasting } = extras;
     const message = {
       text,
       tone,
       serial: this.#serial,
       ...(name ? { name } : {}),
       ...(action ? { action } : {}),
+      ...(lasting ? { lasting } : {}),
     };
     this.update(() => {
       this.#snackbar = message;

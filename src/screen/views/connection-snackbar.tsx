@@ -27,7 +27,8 @@ function snackbarParts(message: SnackbarMessage): readonly [string, string, stri
 
 /**
  * A bar with a button remembers where the focus came from when it enters; when the bar goes
- * (its time, Escape, its button) with the focus inside, the focus goes back there.
+ * (its time, Escape) with the focus inside, the focus goes back there. Its button hands the focus
+ * to the pill instead, which says what happens next (`focusPill`).
  */
 function useFocusReturn(bar: React.RefObject<HTMLElement | null>, open: boolean): void {
   const cameFrom = useRef<HTMLElement | null>(null);
@@ -87,6 +88,11 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
     return () => document.removeEventListener('keydown', onKey);
   }, [message, state]);
 
+  // the button's news goes with its tap: the pill, which shows the link's next step, takes the focus
+  const focusPill = () =>
+    bar.current?.parentElement
+      ?.querySelector<HTMLElement>(classSelector(screenClasses.pill))
+      ?.focus({ preventScroll: true });
   const parts = shown ? snackbarParts(shown) : null;
   return (
     <div
@@ -107,7 +113,13 @@ export function ConnectionSnackbar({ state }: { readonly state: _MassageControll
           {parts[2]}
         </span>
       )}
-      <SnackbarActionButton message={shown} onRun={(serial) => state.onSnackbarAction(serial)} />
+      <SnackbarActionButton
+        message={shown}
+        onRun={(serial) => {
+          focusPill();
+          state.onSnackbarAction(serial);
+        }}
+      />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { screenClasses } from './control-classes';
 import { DemoBadge } from './demo-badge';
+import { LinkStatusLine } from './link-status-line';
 import type { _MassageControllerScreenState } from '../state/massage-controller-state';
 import { MaterialIcon } from './material-icon';
 
@@ -23,7 +24,10 @@ function greetingText(state: _MassageControllerScreenState): string {
   return state.isConnected && state.connectedDevice ? state.connectedDeviceName : 'Hello!';
 }
 
-/** Header band: the status pill that opens the picker (the demo mark beside it), and the greeting. */
+/**
+ * Header band: the status pill that opens the picker (the demo mark beside it), the greeting, and
+ * under it the way back to a device lost.
+ */
 export function StatusHeader({ state }: { readonly state: _MassageControllerScreenState }) {
   const text = statusPillText(state);
   const busy = state.linkPhase === 'looking' || state.linkPhase === 'linking';
@@ -56,6 +60,7 @@ export function StatusHeader({ state }: { readonly state: _MassageControllerScre
       <h1 className="mc-greeting" data-testid="greeting">
         <bdi>{greetingText(state)}</bdi>
       </h1>
+      <LinkStatusLine state={state} />
     </header>
   );
 }

@@ -4,9 +4,10 @@ import { MemoryPreferencesBackend, noHaptics, Preferences } from '../src/platfor
 import type { PhoneOs } from '../src/platform/capacitor/native';
 import { androidPhone, unpatchedPlugin } from '../src/platform/capacitor/testing/android-behaviour';
 import { fakePhone, phoneProfiles } from '../src/platform/capacitor/testing/phone';
-import type {
-  ScriptedBluetoothLe,
-  ScriptedPeripheral,
+import {
+  kx27Service,
+  type ScriptedBluetoothLe,
+  type ScriptedPeripheral,
 } from '../src/platform/capacitor/testing/scripted-bluetooth-le';
 import { iosIdentifier } from '../src/platform/capacitor/testing/scripted-core-bluetooth';
 import { _MassageControllerScreenState } from '../src/screen/state/massage-controller-state';
@@ -67,6 +68,7 @@ function screenWith<Sides extends object>(
   const platform = phone.platform.createCapacitorPlatform(() => {}, clock, {
     os,
     deviceName: 'KX27',
+    deviceService: kx27Service,
     preferences: store,
   });
   const state = new _MassageControllerScreenState({
@@ -520,11 +522,13 @@ describe.each(phoneProfiles)('Reconnect on $name', ({ os, deviceId }) => {
     await pass(2_000);
     bluetooth.switchOff(kx27.id);
     await pass(bluetooth.behaviour.supervisionTimeoutMs + 500);
-    const scans = scanStarts();
+    // the scans the radio ran: an iPhone refuses a start while the last stop settles, and the
+    // app asks once more
+    const scans = bluetooth.scanRequests.length;
     state.onSnackbarAction(state.snackbar?.serial ?? -1);
     await pass(1_000);
     expect(state.linkPhase).toBe('looking');
-    expect(phone.native.callsTo('BluetoothLe', 'requestLEScan')).toHaveLength(scans + 1);
+    expect(bluetooth.scanRequests).toHaveLength(scans + 1);
     await pass(14_500);
     expect(state.linkPhase).toBe('none');
     expect(state.snackbar).toMatchObject({
@@ -812,4 +816,117 @@ describe.each(phoneProfiles)('the background on $name', ({ os, deviceId }) => {
       expect(state.scanStatus.text).not.toMatch(/Scanning/);
     },
   );
+});
+
+describe('the phone as it really is', () => {
+  /** The first page links the KX27, then goes (its activity recreated, or the page started again). */
+  async function pageGoneUnderLink(os: PhoneOs, behaviour: typeof androidPhone | null) {
+    const store = new MemoryPreferencesBackend();
+    const device = os === 'ios' ? kx27Known(iosIdentifier) : kx27;
+    const first = screenOn(os, [device], store);
+    if (behaviour && 'recreateActivity' in first.bluetooth) first.bluetooth.behaviour = behaviour;
+    await chosenOn(first, device);
+    await pass(2_000);
+    expect(first.state.linkPhase).toBe('ready');
+    if ('recreateActivity' in first.bluetooth) {
+      phone.recreateActivity(first.bluetooth);
+      return { device, again: screenOver(first.bluetooth, store) };
+    }
+    phone.native.forgetListeners();
+    const { bluetooth, app } = first as ReturnType<typeof screenOnIphone>;
+    return { device, again: screenWith('ios', { bluetooth, app }, store) };
+  }
+
+  it.each([
+    [
+      'Android, the plug-in patched (its clients closed as the activity went)',
+      'android',
+      androidPhone,
+    ],
+    [
+      'Android, the plug-in as published (the old client holds the link)',
+      'android',
+      unpatchedPlugin,
+    ],
+    ['iPhone (the link belongs to the manager before)', 'ios', null],
+  ] as const)(
+    '%s: the page started again under a live link, the KX27 silent while linked, is connected again within 5 s with no tap',
+    async (_, os, behaviour) => {
+      const { again } = await pageGoneUnderLink(os, behaviour);
+      again.state.attach();
+      const statuses = new Set<string>();
+      for (let waited = 0; waited < 5_000 && again.state.linkPhase !== 'ready'; waited += 100) {
+        await pass(100);
+        statuses.add(again.state.scanStatus.text);
+      }
+      expect([again.state.linkPhase, again.state.isConnected]).toEqual(['ready', true]);
+      expect(again.state.snackbar?.text).toMatch(/^Connected to KX27/);
+      await pass(20_000);
+      statuses.add(again.state.scanStatus.text);
+      expect([...statuses]).not.toContain('No devices found');
+      expect(again.state.isConnected).toBe(true);
+    },
+  );
+
+  it.each([
+    ['patched: "Connected" 15 s after discovery', androidPhone, /^Connected to KX27/],
+    [
+      'as published: the connect fails at its time-out',
+      unpatchedPlugin,
+      /^Connection to KX27 failed/,
+    ],
+  ] as const)('an MTU exchange left unanswered, the plug-in %s', async (_, behaviour, shown) => {
+    const world = screenOnPhone([{ ...kx27, connect: 'mtuSilent' }]);
+    world.bluetooth.behaviour = behaviour;
+    await chosenOn(world, kx27);
+    const texts = await snackbarTexts(world.state, 20_000);
+    if (behaviour.patchedPlugin) {
+      expect(texts.at(-1)).toMatch(shown);
+      expect(world.state.linkPhase).toBe('ready');
+      return;
+    }
+    expect(world.state.linkPhase).toBe('linking');
+    expect((await snackbarTexts(world.state, 17_000)).at(-1)).toMatch(shown);
+  });
+
+  it.each([30, 0])(
+    'on the iPhone, whose scan state settles %i ms after a stop: Scan again right as a scan ends scans',
+    async (scanStopSettlesMs) => {
+      const device = kx27Known(iosIdentifier);
+      const { bluetooth, state, listed } = screenOnIphone([device]);
+      bluetooth.behaviour = { ...bluetooth.behaviour, scanStopSettlesMs };
+      state.attach();
+      state.onStatusPillTap();
+      await pass(14_000);
+      // the tap comes as the scan's stop is answered
+      const stops = () => phone.native.callsTo('BluetoothLe', 'stopLEScan').length;
+      const before = stops();
+      for (let waited = 0; stops() === before && waited < 3_000; waited += 5) await pass(5);
+      expect(state.canScanAgain).toBe(true);
+      const scans = bluetooth.scanRequests.length;
+      state.onScanAgainTap();
+      await pass(1_000);
+      expect(bluetooth.scanRequests).toHaveLength(scans + 1);
+      expect(state.scanStatus.text).toMatch(/^Scanning… \d+ s left$/);
+      expect(listed()).toEqual(['KX27']);
+    },
+  );
+
+  it('on the iPhone, an initialize that never answers (Bluetooth left resetting): a message within 10 s, and Scan again once it settles scans', async () => {
+    const device = kx27Known(iosIdentifier);
+    const { bluetooth, state, listed } = screenOnIphone([device]);
+    bluetooth.authorization = 'allowed';
+    bluetooth.stateStuck = 'resetting';
+    state.attach();
+    await pass(10_000);
+    expect(state.snackbar).toMatchObject({
+      text: "Bluetooth isn't answering. Switch Bluetooth off and on again, then tap Scan again.",
+      tone: 'error',
+      action: { label: 'Scan again' },
+    });
+    bluetooth.settleState();
+    state.onSnackbarAction(state.snackbar!.serial);
+    await pass(2_000);
+    expect(listed()).toEqual(['KX27']);
+  });
 });

@@ -25,6 +25,8 @@ export type AdapterClient = Pick<
  */
 export class BleAdapter {
   private initialising: Promise<Refusal | null> | undefined;
+  /** The last initialise gave no answer within its limit. */
+  private gaveNoAnswer = false;
   private watching = false;
   private readonly states = new CurrentValue<AdapterState>(undefined, () => this.watch());
 
@@ -42,6 +44,11 @@ export class BleAdapter {
 
   /** Completes once the plug-in is initialised; fails when it refused. */
   async ready(): Promise<void> {
+    // a scan or a connect asks afresh where the plug-in gave no answer: a new manager may answer
+    if (this.gaveNoAnswer) {
+      this.gaveNoAnswer = false;
+      this.initialising = undefined;
+    }
     const refusal = await this.initialise();
     if (refusal === 'notAnswering') throw new BleNoAnswerError('initialize', initializeLimitMs);
     if (refusal) throw new Error(`Bluetooth LE is ${refusal}`);
@@ -62,8 +69,9 @@ export class BleAdapter {
       (error: unknown) => {
         this.log(`Bluetooth LE initialise failed: ${errorText(error)}`);
         if (error instanceof BleNoAnswerError) {
-          // the next use asks again: a new manager may answer where this one did not
-          this.initialising = undefined;
+          // the permission's questions and the state take this answer; the next scan or
+          // connect asks again
+          this.gaveNoAnswer = true;
           this.update('notAnswering');
           return 'notAnswering';
         }

@@ -2,6 +2,7 @@ import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { BroadcastController } from '../../events/stream';
 import {
   BleAdapterOffError,
+  deviceName,
   gattOperationTimeoutMs,
   type BleDeviceRef,
   type ScanOptions,
@@ -16,6 +17,7 @@ import {
   type PluginClient,
 } from '../ble-plugin/plugin-central';
 import { errorText } from '../ble-plugin/plugin-errors';
+import { cleanDeviceId } from '../ble-plugin/peripheral-input';
 import { BleAdapter, initializeLimitMs, type AdapterClient } from './ble-adapter';
 import { limitedClient } from '../ble-plugin/limited-client';
 import { closeLinksLeftOpen } from './links-left-open';
@@ -64,7 +66,7 @@ export function phonePlatform(
   plugin: PluginWithTimeouts,
   { ownDeviceName = null, ownDeviceServices = [] }: PhoneCentralOptions,
 ): (parts: CentralParts) => PhonePlatform {
-  return ({ turns, scan, links, log }) => {
+  return ({ turns, scan, links, directory, log }) => {
     const inTurn = turns.adapter;
     /** Devices whose service list of their current link was read: a later look discovers afresh. */
     const servicesRead = new Set<string>();
@@ -72,7 +74,15 @@ export function phonePlatform(
     const leftLinked = new BroadcastController<BleDeviceRef>();
     const closeLeftOpen = async (name: string) => {
       const stillUp = await closeLinksLeftOpen(name, {
-        connectedDevices: () => inTurn(() => client.getConnectedDevices([...ownDeviceServices])),
+        connectedDevices: async () => {
+          const listed = await inTurn(() => client.getConnectedDevices([...ownDeviceServices]));
+          // a device left linked is heard by no scan: its name is the list's
+          for (const { deviceId, name } of Array.isArray(listed) ? listed : []) {
+            const id = cleanDeviceId(deviceId);
+            if (id !== null) directory.recordName(id, deviceName(name));
+          }
+          return listed;
+        },
         holds: (id) => links.holds(id),
         unlink: (id) => links.unlinkBriefly(id),
         log,

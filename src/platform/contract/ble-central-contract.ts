@@ -275,8 +275,9 @@ export function bleCentralContract(
           await settle(central.startScan(scan), 1_000);
           await settle(central.startScan(scan), 0);
           const lists = collect(central.scanResults).values;
-          await pass(150);
-          expect(lists.map(ids)).toEqual([[], [speaker.id]]);
+          // an iPhone may refuse the start while the last stop settles: it is tried once more
+          await pass(600);
+          expect(lists.map(ids).slice(0, 2)).toEqual([[], [speaker.id]]);
         });
       });
     else

@@ -234,6 +234,15 @@ export class DeviceScans {
     });
   }
 
+  /** A named device linked that no scan hears (a link an earlier page left up) is listed too. */
+  listLinked(device: BleDeviceRef): void {
+    if (this.needs.central.platformName(device) === '' || this.#ids.has(device.id)) return;
+    this.#ids.add(device.id);
+    this.needs.update(() => {
+      this.#devices = [...this.#devices, device];
+    });
+  }
+
   /** While the picker shows a running scan or a start that waits, the view is rebuilt as each second passes. */
   countdown(): void {
     const { clock, update, pickerShowing } = this.needs;

@@ -182,7 +182,13 @@ export class _MassageControllerScreenState {
       onNoAnswer: () => {
         this.#messages.show(noAnswerWords, 'error', {
           spoken: noAnswerWords,
-          action: { label: 'Scan again', run: () => this.onStatusPillTap() },
+          action: {
+            label: 'Scan again',
+            run: () => {
+              this._showBluetoothDevicePicker();
+              void this.scanAgain();
+            },
+          },
         });
       },
     });
@@ -439,6 +445,7 @@ export class _MassageControllerScreenState {
     // a link an earlier page left up that the phone could not take down: linked here by its
     // identifier, as a tap on its row would, so the device is neither orphaned nor unfound
     this.deps.central.leftLinked?.listen((device) => {
+      this.#scans.listLinked(device);
       if (this.#link.idle) this.onChooseDevice(device);
     });
     this.#scans.start();

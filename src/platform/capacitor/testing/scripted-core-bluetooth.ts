@@ -271,6 +271,7 @@ export class ScriptedCoreBluetooth {
       throw new Error('Already scanning. Stopping now.');
     }
     if (this.state() !== 'poweredOn') return;
+    clearTimeout(manager.stopSettling);
     manager.scanning = true;
     this.scanRequests.push(Date.now());
     this.scanner.start(

@@ -820,11 +820,17 @@ describe.each(phoneProfiles)('the background on $name', ({ os, deviceId }) => {
 
 describe('the phone as it really is', () => {
   /** The first page links the KX27, then goes (its activity recreated, or the page started again). */
-  async function pageGoneUnderLink(os: PhoneOs, behaviour: typeof androidPhone | null) {
+  async function pageGoneUnderLink(
+    os: PhoneOs,
+    behaviour: typeof androidPhone | null,
+    kx27AdvertisesWhileLinked: boolean,
+  ) {
     const store = new MemoryPreferencesBackend();
     const device = os === 'ios' ? kx27Known(iosIdentifier) : kx27;
     const first = screenOn(os, [device], store);
-    if (behaviour && 'recreateActivity' in first.bluetooth) first.bluetooth.behaviour = behaviour;
+    if ('recreateActivity' in first.bluetooth)
+      first.bluetooth.behaviour = { ...(behaviour ?? androidPhone), kx27AdvertisesWhileLinked };
+    else first.bluetooth.behaviour = { ...first.bluetooth.behaviour, kx27AdvertisesWhileLinked };
     await chosenOn(first, device);
     await pass(2_000);
     expect(first.state.linkPhase).toBe('ready');
@@ -837,22 +843,28 @@ describe('the phone as it really is', () => {
     return { device, again: screenWith('ios', { bluetooth, app }, store) };
   }
 
-  it.each([
-    [
-      'Android, the plug-in patched (its clients closed as the activity went)',
-      'android',
-      androidPhone,
-    ],
-    [
-      'Android, the plug-in as published (the old client holds the link)',
-      'android',
-      unpatchedPlugin,
-    ],
-    ['iPhone (the link belongs to the manager before)', 'ios', null],
-  ] as const)(
-    '%s: the page started again under a live link, the KX27 silent while linked, is connected again within 5 s with no tap',
-    async (_, os, behaviour) => {
-      const { again } = await pageGoneUnderLink(os, behaviour);
+  it.each(
+    [false, true].flatMap((advertises) =>
+      (
+        [
+          [
+            'Android, the plug-in patched (its clients closed as the activity went)',
+            'android',
+            androidPhone,
+          ],
+          [
+            'Android, the plug-in as published (the old client holds the link)',
+            'android',
+            unpatchedPlugin,
+          ],
+          ['iPhone (the link belongs to the manager before)', 'ios', null],
+        ] as const
+      ).map(([name, os, behaviour]) => [name, advertises, os, behaviour] as const),
+    ),
+  )(
+    '%s, the KX27 advertising while linked %s: the page started again under a live link is connected again within 5 s with no tap',
+    async (_, advertises, os, behaviour) => {
+      const { again } = await pageGoneUnderLink(os, behaviour, advertises);
       again.state.attach();
       const statuses = new Set<string>();
       for (let waited = 0; waited < 5_000 && again.state.linkPhase !== 'ready'; waited += 100) {
@@ -865,6 +877,27 @@ describe('the phone as it really is', () => {
       statuses.add(again.state.scanStatus.text);
       expect([...statuses]).not.toContain('No devices found');
       expect(again.state.isConnected).toBe(true);
+    },
+  );
+
+  it.each(
+    phoneProfiles.flatMap(({ os, deviceId }) =>
+      [5_000, 2_000].map((ms) => [os, ms, deviceId] as const),
+    ),
+  )(
+    'on the %s, a supervision time-out of %i ms: a KX27 switched off is lost only once it has passed',
+    async (os, supervisionTimeoutMs, deviceId) => {
+      const device = kx27Known(deviceId);
+      const world = screenOn(os, [device]);
+      world.bluetooth.behaviour = { ...world.bluetooth.behaviour, supervisionTimeoutMs };
+      await chosenOn(world, device);
+      await pass(2_000);
+      world.bluetooth.switchOff(device.id);
+      await pass(supervisionTimeoutMs - 100);
+      expect(world.state.linkPhase).toBe('ready');
+      await pass(200);
+      expect(world.state.linkPhase).not.toBe('ready');
+      expect(world.state.snackbar?.text).toBe('Lost connection to KX27');
     },
   );
 

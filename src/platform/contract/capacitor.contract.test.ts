@@ -41,20 +41,25 @@ const world = (
   dropLinkDuringNextWrite: (id) => bluetooth.loseLinkDuringNextWrite(id),
 });
 
-bleCentralContract('Capacitor plug-in on Android', (peripherals) => {
-  const bluetooth = phone.bluetooth(scripted(peripherals));
-  return {
-    central: phone.central.androidCentral(() => {}, testClock()),
-    setAdapter: (on, linksReported = true) => {
-      // a stack that reports no drop, under the plug-in as published, which reports none either
-      bluetooth.behaviour = linksReported
-        ? { ...androidPhone, radioOffDrops: 200 }
-        : { ...unpatchedPlugin, radioOffDrops: 'never' };
-      bluetooth.setEnabled(on);
-    },
-    ...world(bluetooth),
-  };
-});
+// the bridge as a phone's is, and the kinder one where an event can overtake the answer before it
+for (const bridgeOrder of ['sendOrder', 'eventsFirst'] as const) {
+  const suffix = bridgeOrder === 'sendOrder' ? '' : ', events ahead of answers';
+  bleCentralContract(`Capacitor plug-in on Android${suffix}`, (peripherals) => {
+    const bluetooth = phone.bluetooth(scripted(peripherals));
+    bluetooth.behaviour = { ...androidPhone, bridgeOrder };
+    return {
+      central: phone.central.androidCentral(() => {}, testClock()),
+      setAdapter: (on, linksReported = true) => {
+        // a stack that reports no drop, under the plug-in as published, which reports none either
+        bluetooth.behaviour = linksReported
+          ? { ...androidPhone, bridgeOrder, radioOffDrops: 200 }
+          : { ...unpatchedPlugin, bridgeOrder, radioOffDrops: 'never' };
+        bluetooth.setEnabled(on);
+      },
+      ...world(bluetooth),
+    };
+  });
+}
 
 bleCentralContract(
   'Capacitor plug-in on iOS',

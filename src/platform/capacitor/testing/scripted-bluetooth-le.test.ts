@@ -164,6 +164,23 @@ describe('the scripted phone refuses what Android refuses', () => {
   });
 
   it.each([
+    ['sendOrder', ['disconnected', 'read failed', 'off', 'off']],
+    ['eventsFirst', ['disconnected', 'off', 'off', 'read failed']],
+  ] as const)(
+    'the bridge in %s: what the patched receiver sends as the radio goes reaches the page in that order',
+    async (bridgeOrder, heard) => {
+      const { bluetooth, events } = await linked();
+      bluetooth.behaviour = { ...androidPhone, bridgeOrder };
+      await native.startEnabledNotifications!();
+      native.read!({ ...status, timeout: 5_000 }).catch(() => events.push('read failed'));
+      await pass(0);
+      bluetooth.setEnabled(false);
+      await pass(0);
+      expect(events).toEqual(heard);
+    },
+  );
+
+  it.each([
     ['timeOut', 5_000, 'Read timeout.'],
     ['failAtOnce', 0, 'Reading characteristic failed.'],
   ] as const)(

@@ -19,7 +19,7 @@ const deviceId = kx27.id;
 const command = { deviceId, service: kx27Service, characteristic: kx27Command, value: '88aa0199' };
 
 async function iphoneWith(peripherals: ScriptedPeripheral[] = [kx27]) {
-  const { bluetooth } = phone.iphone(peripherals);
+  const { bluetooth, app } = phone.iphone(peripherals);
   bluetooth.authorization = 'allowed';
   const events: string[] = [];
   await BluetoothLe.addListener('onScanResult', (result) =>
@@ -27,7 +27,7 @@ async function iphoneWith(peripherals: ScriptedPeripheral[] = [kx27]) {
   );
   await BluetoothLe.addListener(`disconnected|${deviceId}`, () => events.push('disconnected'));
   await BluetoothLe.addListener('onEnabledChanged', ({ value }) => events.push(`enabled ${value}`));
-  return { bluetooth, events };
+  return { bluetooth, app, events };
 }
 
 async function linked() {
@@ -105,6 +105,25 @@ describe('the scripted iPhone refuses what the plug-in on CoreBluetooth refuses'
     expect(await settle(connect, 2_000)).toEqual(new Error('Connection timeout'));
     expect(events).toEqual(['enabled false', 'enabled true']);
   });
+
+  it.each([
+    [3_000, [], ['disconnected']],
+    [null, ['disconnected'], ['disconnected']],
+  ] as const)(
+    'suspended %s ms after leaving (null: never): a link lost meanwhile is heard as it goes, or on the way back',
+    async (suspendedAfterMs, whileAway, onReturn) => {
+      const { bluetooth, app, events } = await linked();
+      bluetooth.behaviour = { ...bluetooth.behaviour, suspendedAfterMs };
+      app.setInFront(false);
+      await pass(4_000);
+      bluetooth.switchOff(deviceId);
+      await pass(bluetooth.behaviour.supervisionTimeoutMs + 100);
+      expect(events).toEqual(whileAway);
+      app.setInFront(true);
+      await pass(0);
+      expect(events).toEqual(onReturn);
+    },
+  );
 
   it('a second initialize makes a new manager: the first one’s state receiver hears no more', async () => {
     const { bluetooth, events } = await linked();

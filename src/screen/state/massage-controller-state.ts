@@ -128,7 +128,7 @@ export class _MassageControllerScreenState {
     this.bleScanner = new BleScanner(central, clock);
     this.#names = new DeviceNames(central);
     this.#messages = new ScreenMessages(update);
-    this.#program = new ProgramSelection({ update, clock });
+    this.#program = new ProgramSelection({ update, clock, messages: this.#messages });
     this.#history = new HistoryKeeping({
       preferences,
       log,
@@ -592,13 +592,7 @@ export class _MassageControllerScreenState {
     this.deps.log('modeChanged');
     const mode = event.data['mode'];
     if (typeof mode !== 'number' || !Number.isInteger(mode)) return;
-    const index = mode - 1;
-    const program = this.programs[index];
-    const movedByDevice = index !== this.selectedProgramIndex;
-    this.setState(() => {
-      this.#program.reported(index);
-      if (movedByDevice && program) this.#messages.announce(`Device switched to ${program.name}`);
-    });
+    this.#program.reported(mode - 1);
   }
 
   onProgramTap(index: number): void {

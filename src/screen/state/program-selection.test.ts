@@ -18,8 +18,16 @@ type Step =
   | { readonly pass: number }
   | { readonly shows: readonly [index: number, confirm: CardConfirm | null] };
 
+function newSelection(said: string[] = []) {
+  return new ProgramSelection({
+    update: (change) => change?.(),
+    clock: testClock(),
+    messages: { announce: (text) => said.push(text) },
+  });
+}
+
 function play(steps: readonly Step[]) {
-  const selection = new ProgramSelection({ update: (change) => change?.(), clock: testClock() });
+  const selection = newSelection();
   return steps.reduce<Promise<[number, CardConfirm | null][]>>(async (shown, step) => {
     const seen = await shown;
     if ('select' in step) selection.select(step.select);
@@ -202,5 +210,31 @@ describe('the confirm timer of the highlighted card', () => {
   ])('$name', async ({ steps }) => {
     const expected = steps.flatMap((step) => ('shows' in step ? [step.shows] : []));
     expect(await play(steps)).toEqual(expected);
+  });
+});
+
+describe('a mode the device reports', () => {
+  it.each<{ name: string; highlighted: number; mode: number; said: string[] }>([
+    {
+      name: 'another card’s: said by its program',
+      highlighted: 0,
+      mode: 1,
+      said: ['Device switched to Breathing'],
+    },
+    {
+      name: 'with none highlighted: said',
+      highlighted: -1,
+      mode: 3,
+      said: ['Device switched to Massage'],
+    },
+    { name: 'the highlighted card’s: nothing said', highlighted: 2, mode: 2, said: [] },
+    { name: 'one without a card: nothing said', highlighted: 1, mode: 8, said: [] },
+  ])('$name', ({ highlighted, mode, said }) => {
+    const announced: string[] = [];
+    const selection = newSelection(announced);
+    selection.select(highlighted);
+    selection.reported(mode);
+    expect(announced).toEqual(said);
+    expect(selection.index).toBe(mode);
   });
 });

@@ -1,4 +1,6 @@
 import type { Clock } from '../../platform/ports';
+import { programs } from './programs';
+import type { MessageBoard } from './screen-messages';
 import type { StateUpdate } from './state-update';
 
 /** Whether the device took the highlighted card's command: sent, reported back, or not within the wait. */
@@ -21,7 +23,14 @@ export class ProgramSelection {
   #waitOver = false;
   #answered = false;
 
-  constructor(private readonly needs: { readonly update: StateUpdate; readonly clock: Clock }) {}
+  constructor(
+    private readonly needs: {
+      readonly update: StateUpdate;
+      readonly clock: Clock;
+      /** Where a move the device made by itself is said. */
+      readonly messages: Pick<MessageBoard, 'announce'>;
+    },
+  ) {}
 
   get index(): number {
     return this.#index;
@@ -72,9 +81,16 @@ export class ProgramSelection {
     if (this.#confirm !== null) this.set(this.#index, null);
   }
 
-  /** The device reports the mode it runs: its card is highlighted, confirmed. */
+  /**
+   * The device reports the mode it runs: its card is highlighted, confirmed. A mode other than
+   * the highlighted card's (the device's own button) is said, by its program's name.
+   */
   reported(index: number): void {
-    this.set(index, 'confirmed');
+    const program = index === this.#index ? undefined : programs[index];
+    this.needs.update(() => {
+      this.set(index, 'confirmed');
+      if (program) this.needs.messages.announce(`Device switched to ${program.name}`);
+    });
   }
 
   private set(index: number, confirm: CardConfirm | null): void {

@@ -142,12 +142,12 @@ describe('AutoLink', () => {
     expect(await link.look('bluetooth')).toBe(false);
     world.scanning = true;
     link.scanStarted();
-    link.heard([{ device: kx27, rssi: -50 }]);
+    link.scanReported([{ device: kx27, rssi: -50 }]);
     expect([world.scans, world.chosen]).toEqual([1, 0]);
 
     expect(await link.look('front')).toBe(true);
-    link.heard([{ device: kx27, rssi: -50 }]);
-    link.heard([{ device: kx27, rssi: -50 }]);
+    link.scanReported([{ device: kx27, rssi: -50 }]);
+    link.scanReported([{ device: kx27, rssi: -50 }]);
     expect([world.scans, world.chosen]).toEqual([2, 1]);
     expect(logs).toEqual([
       'Auto-connect look: the link was lost',
@@ -159,12 +159,12 @@ describe('AutoLink', () => {
   it('links only on the lists of a running scan', async () => {
     const { link, world } = autoLink();
     await link.read();
-    link.heard([{ device: kx27, rssi: -50 }]);
+    link.scanReported([{ device: kx27, rssi: -50 }]);
     expect(world.chosen).toBe(0);
     world.scanning = true;
-    link.heard([{ device: { id: 'D0:11' }, rssi: -50 }]);
+    link.scanReported([{ device: { id: 'D0:11' }, rssi: -50 }]);
     expect(world.chosen).toBe(0);
-    link.heard([{ device: kx27, rssi: -50 }]);
+    link.scanReported([{ device: kx27, rssi: -50 }]);
     expect(world.chosen).toBe(1);
   });
 

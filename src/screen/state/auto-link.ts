@@ -126,7 +126,7 @@ export class AutoLink {
   #lookedAt: number | null = null;
   #triedThisScan = false;
   /** The running scan's latest list, looked at again when the sheet closes. */
-  #heard: readonly BleScanResult[] = [];
+  #latestResults: readonly BleScanResult[] = [];
   #cancelTick: (() => void) | null = null;
 
   constructor(private readonly needs: AutoLinkNeeds) {}
@@ -182,9 +182,9 @@ export class AutoLink {
   }
 
   /** A scan result list: the remembered device in a running scan's list is linked. */
-  heard(results: readonly BleScanResult[]): void {
+  scanReported(results: readonly BleScanResult[]): void {
     if (!this.needs.scanRunning()) return;
-    this.#heard = results;
+    this.#latestResults = results;
     const id = this.needs.remembered.id;
     const result = results.find(
       (entry) => entry.device.id === id && this.needs.names.name(entry.device) !== '',
@@ -199,12 +199,12 @@ export class AutoLink {
   /** A new platform scan: its own lists count, and the device may be tried once in it. */
   scanStarted(): void {
     this.#triedThisScan = false;
-    this.#heard = [];
+    this.#latestResults = [];
   }
 
   /** The sheet closed with nothing chosen: a device heard meanwhile by the running scan links. */
   sheetClosed(): void {
-    this.heard(this.#heard);
+    this.scanReported(this.#latestResults);
   }
 
   /** The link was lost: one look now, then one a minute while the app is in front, ten minutes. */

@@ -204,8 +204,8 @@ export class DeviceLink {
   }
 
   /** Each scan result list: the device looked for may be in it. */
-  heard(results: readonly BleScanResult[]): void {
-    this.search.heard(results);
+  scanReported(results: readonly BleScanResult[]): void {
+    this.search.scanReported(results);
   }
 
   /** A platform scan stopped: Reconnect's look counts only time with its scan running. */

@@ -9,7 +9,7 @@ const other: BleDeviceRef = { id: 'AA:BB:CC:DD:EE:02' };
 /**
  * What happens to a search, in order: `start` (Reconnect, Try again), the nth scan asked for
  * answers (`scan`; one that `started` runs unless it stopped at once behind other apps), a result
- * list is heard, time passes, the platform's scan stops, the app goes behind others or comes back,
+ * list is reported, time passes, the platform's scan stops, the app goes behind others or comes back,
  * Bluetooth goes off, the wall clock is set back an hour, the search is stopped.
  */
 type Step =
@@ -69,7 +69,7 @@ async function search(steps: readonly Step[], radioOff = false) {
       running = step.started && !step.stoppedAtOnce;
       scans[step.scan - 1]?.(step.started);
     } else if ('hear' in step) {
-      searching.heard(step.hear.map((device) => ({ device, rssi: -60 })));
+      searching.scanReported(step.hear.map((device) => ({ device, rssi: -60 })));
     } else await pass(step.pass);
     await pass(0);
   }
@@ -114,7 +114,7 @@ describe('DeviceSearch', () => {
       outcomes: [...asked(0), `not found ${kx27.id} at 15000`],
     },
     {
-      name: 'a list heard before its scan started (the earlier scan) does not end it',
+      name: 'a list reported before its scan started (the earlier scan) does not end it',
       steps: [{ start: kx27 }, { hear: [kx27] }, { scan: 1, started: true }, { hear: [other] }],
       outcomes: [...asked(0), `not found ${kx27.id} at 15000`],
     },

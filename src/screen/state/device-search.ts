@@ -45,7 +45,7 @@ export class DeviceSearch {
   #scannedMs = 0;
   /**
    * When its own running scan's time began to count (`monotonicNow`); null while none counts. Only
-   * while one counts are lists heard.
+   * while one counts are its lists taken.
    */
   #countingSince: number | null = null;
   #cancelTimer: (() => void) | null = null;
@@ -66,7 +66,7 @@ export class DeviceSearch {
   }
 
   /** A result list: the device in it ends the search. */
-  heard(results: readonly BleScanResult[]): void {
+  scanReported(results: readonly BleScanResult[]): void {
     const device = this.#device;
     if (this.#countingSince === null || !device) return;
     if (!results.some((result) => sameDevice(result.device, device))) return;

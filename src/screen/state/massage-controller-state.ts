@@ -480,9 +480,9 @@ export class _MassageControllerScreenState {
    */
   _onScanResults(results: readonly BleScanResult[]): void {
     this.#scans.add(results);
-    this.#link.heard(results);
-    this.#autoLink.heard(results);
-    this.#remembered.heard(results);
+    this.#link.scanReported(results);
+    this.#autoLink.scanReported(results);
+    this.#remembered.scanReported(results);
   }
 
   /** The picker's status line. */

@@ -28,39 +28,39 @@ function remembered() {
 }
 
 describe('RememberedDevice', () => {
-  const heard: BleScanResult[] = [{ device: kx27, rssi: -50 }];
+  const withKx27: BleScanResult[] = [{ device: kx27, rssi: -50 }];
 
   it('offers the stored device heard before the store answered, once', async () => {
     const { device, shown } = remembered();
     const reading = device.read();
-    device.heard(heard);
+    device.scanReported(withKx27);
     expect(shown).toEqual([]);
     // the scan repeats no list without news: the one it gave is looked at again
     await reading;
     expect(shown).toEqual(['KX27 is nearby']);
-    device.heard(heard);
+    device.scanReported(withKx27);
     expect(shown).toEqual(['KX27 is nearby']);
   });
 
   it('offers it when heard after the store answered', async () => {
     const { device, shown } = remembered();
     await device.read();
-    device.heard([]);
+    device.scanReported([]);
     expect(shown).toEqual([]);
-    device.heard(heard);
+    device.scanReported(withKx27);
     expect(shown).toEqual(['KX27 is nearby']);
   });
 
   it('takes the offer down as soon as a link starts, and leaves a later message alone', async () => {
     const { device, messages } = remembered();
     await device.read();
-    device.heard(heard);
+    device.scanReported(withKx27);
     expect(messages.snackbar?.text).toBe('KX27 is nearby');
     void device.remember(kx27);
     expect(messages.snackbar).toBeNull();
 
     device.scanStarted();
-    device.heard(heard);
+    device.scanReported(withKx27);
     messages.show('Connected to KX27', 'success');
     void device.remember(kx27);
     expect(messages.snackbar?.text).toBe('Connected to KX27');

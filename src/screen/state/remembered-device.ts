@@ -11,7 +11,7 @@ export class RememberedDevice {
   /** Whether the device was offered during the current scan. */
   #offered = false;
   /** The scan's latest list, looked at again once the stored device is known. */
-  #heard: readonly BleScanResult[] = [];
+  #latestResults: readonly BleScanResult[] = [];
   /** The offer on the snack bar, taken down once a link starts. */
   #offer: number | null = null;
   #read: Promise<void> | null = null;
@@ -49,7 +49,7 @@ export class RememberedDevice {
       return;
     }
     // the scan may have heard the device before the store answered, and repeats no list unasked
-    this.heard(this.#heard);
+    this.scanReported(this.#latestResults);
   }
 
   /**
@@ -74,9 +74,9 @@ export class RememberedDevice {
   }
 
   /** Offers the device, once a scan, when a result hears it by name while nothing is linked. */
-  heard(results: readonly BleScanResult[]): void {
+  scanReported(results: readonly BleScanResult[]): void {
     const { names, messages, linkIdle, choose } = this.needs;
-    this.#heard = results;
+    this.#latestResults = results;
     let nearby: BleDeviceRef | null = null;
     for (const result of results) {
       if (result.device.id === this.#id && names.name(result.device) !== '') nearby = result.device;

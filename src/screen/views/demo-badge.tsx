@@ -33,7 +33,10 @@ function useCompactWhereCrowded(
     // first measured in the frame's own resize step, after its layout: no layout forced at start
     const observer = new ResizeObserver(fit);
     observer.observe(header);
+    // the Roboto faces arriving late widen the texts without resizing the header
+    document.fonts?.addEventListener('loadingdone', fit);
     return () => {
+      document.fonts?.removeEventListener('loadingdone', fit);
       observer.disconnect();
       row.classList.remove(screenClasses.headerCrowded);
     };

@@ -22,7 +22,7 @@ import type { TabOwnership } from './tab-ownership';
 class OwnedCentral implements BleCentral {
   readonly chooseDevice?: () => Promise<BleDeviceRef | null>;
   /** Devices asked to disconnect: a connect of theirs still waiting for the device stops. */
-  readonly #dropped = new Set<string>();
+  readonly #disconnectAsked = new Set<string>();
   /** Connects and disconnects under way, by device. */
   readonly #underWay = new Map<string, number>();
   /** Devices whose link came up here and has not been seen down since. */
@@ -73,11 +73,11 @@ class OwnedCentral implements BleCentral {
   }
 
   async connect(device: BleDeviceRef, options: ConnectOptions): Promise<void> {
-    this.#dropped.delete(device.id);
+    this.#disconnectAsked.delete(device.id);
     this.begin(device.id);
     try {
       if (!(await this.ownership.take(device))) throw new DeviceHeldElsewhereError();
-      if (this.#dropped.has(device.id)) throw new BleNotConnectedError(device.id);
+      if (this.#disconnectAsked.has(device.id)) throw new BleNotConnectedError(device.id);
       await this.central.connect(device, options);
       this.#up.add(device.id);
     } finally {
@@ -107,7 +107,7 @@ class OwnedCentral implements BleCentral {
 
   /** Completes when the link is down; the device is kept until then, or until it gives up. */
   async disconnect(device: BleDeviceRef, options?: DisconnectOptions): Promise<void> {
-    this.#dropped.add(device.id);
+    this.#disconnectAsked.add(device.id);
     this.begin(device.id);
     try {
       await this.central.disconnect(device, options);

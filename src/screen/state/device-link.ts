@@ -72,17 +72,18 @@ export class DeviceLink {
   private pendingProgram: number | null = null;
   /** Reconnect's look for the device lost, before it is linked again. */
   private readonly search: DeviceSearch;
-  /** The snack bar's latest news of the link, taken down once it is no longer true. */
-  private news: number | null = null;
-  /** The last "Bluetooth is off" shown, taken down when the radio is back. */
-  private radioOffNews: number | null = null;
+  /** The serial of the link's latest snack bar message, taken down once it is no longer true. */
+  private shownMessage: number | null = null;
+  /** The serial of the last "Bluetooth is off" shown, taken down when the radio is back. */
+  private radioOffMessage: number | null = null;
   /** The choice that is a Reconnect linking at once (no look first), while it is the latest. */
   private reconnectAttempt: number | null = null;
   /**
    * A Reconnect that Bluetooth off ended: looked for again once the radio is back on, unless
    * another choice came meanwhile or its "Bluetooth is off" was dismissed.
    */
-  private wantedBack: { device: BleDeviceRef; attempt: number; news: number | null } | null = null;
+  private wantedBack: { device: BleDeviceRef; attempt: number; message: number | null } | null =
+    null;
   /** The device whose link was lost and has not been linked since: the way back stays offered. */
   #lost: BleDeviceRef | null = null;
 
@@ -165,7 +166,7 @@ export class DeviceLink {
     if (!sameDevice(device, this.#lost)) this.#lost = null;
     update(() => {
       // a link under way makes an earlier link's news untrue: connected to another, lost, failed
-      this.withdrawNews();
+      this.withdrawMessage();
       this.#connectedDevice = device;
       this.#isConnected = true;
       this.#isDeviceOn = true;
@@ -229,7 +230,8 @@ export class DeviceLink {
    */
   radioCameOn(): boolean {
     // "Bluetooth is off" no longer holds
-    if (this.news !== null && this.news === this.radioOffNews) this.withdrawNews();
+    if (this.shownMessage !== null && this.shownMessage === this.radioOffMessage)
+      this.withdrawMessage();
     const wanted = this.wantedBack;
     this.wantedBack = null;
     if (!wanted || wanted.attempt !== this.attempt || !this.idle) return false;
@@ -239,7 +241,7 @@ export class DeviceLink {
 
   /** The user dismissed a message: a Reconnect waiting for the radio under it is let go. */
   dismissed(serial: number): void {
-    if (this.wantedBack?.news === serial) this.wantedBack = null;
+    if (this.wantedBack?.message === serial) this.wantedBack = null;
   }
 
   programTap(index: number): void {
@@ -305,7 +307,7 @@ export class DeviceLink {
     update(() => {
       this.#phase = 'ready';
       this.#lost = null;
-      this.news = messages.show(`Connected to ${names.describe(device)}`, 'success', {
+      this.shownMessage = messages.show(`Connected to ${names.describe(device)}`, 'success', {
         name: names.name(device),
       });
       messages.announce(`Connected to ${names.spoken(device)}`);
@@ -337,7 +339,7 @@ export class DeviceLink {
       }
       if (error instanceof BleLinkStuckError) {
         // the phone holds a dead link to the device that only a new start of the app clears
-        this.news = messages.show(
+        this.shownMessage = messages.show(
           `Can’t reach ${title}: close the app and open it again`,
           'error',
           {
@@ -347,7 +349,7 @@ export class DeviceLink {
         );
         return;
       }
-      this.news = messages.show(`Connection to ${title} failed`, 'error', {
+      this.shownMessage = messages.show(`Connection to ${title} failed`, 'error', {
         name: title,
         action: { label: 'Try again', run: () => this.reconnect(device) },
         spoken: `Connection to ${spoken} failed`,
@@ -365,7 +367,7 @@ export class DeviceLink {
       this.reset();
       this.#lost = device;
       if (this.saidBluetoothOff()) return;
-      this.news = messages.show(`Lost connection to ${title}`, 'error', {
+      this.shownMessage = messages.show(`Lost connection to ${title}`, 'error', {
         name: title,
         action: { label: 'Reconnect', run: () => this.reconnect(device) },
         spoken: `Lost connection to ${names.spoken(device)}`,
@@ -381,21 +383,25 @@ export class DeviceLink {
   private saidBluetoothOff(radioOff = false): boolean {
     if (!radioOff && !this.needs.bluetoothOff()) return false;
     // it stays while Bluetooth is off: its return takes it down (`radioCameOn`)
-    this.news = this.needs.messages.show('Bluetooth is off', 'error', {
+    this.shownMessage = this.needs.messages.show('Bluetooth is off', 'error', {
       spoken: 'Bluetooth is off',
       lasting: true,
     });
-    this.radioOffNews = this.news;
+    this.radioOffMessage = this.shownMessage;
     return true;
   }
 
   /** The device is driven from another window of the app: the plain reason, and no action. */
   private saidInUseElsewhere(device: BleDeviceRef): void {
     const { messages, names } = this.needs;
-    this.news = messages.show(`${names.title(device)} is in use in another window`, 'info', {
-      name: names.title(device),
-      spoken: `${names.spoken(device)} is in use in another window`,
-    });
+    this.shownMessage = messages.show(
+      `${names.title(device)} is in use in another window`,
+      'info',
+      {
+        name: names.title(device),
+        spoken: `${names.spoken(device)} is in use in another window`,
+      },
+    );
   }
 
   /** Reconnect's look ended with Bluetooth off, or could not begin: no scan can hear the device. */
@@ -409,7 +415,7 @@ export class DeviceLink {
 
   /** Keeps the Reconnect that Bluetooth off ended, for when the radio is back (`radioCameOn`). */
   private waitForRadio(device: BleDeviceRef): void {
-    this.wantedBack = { device, attempt: this.attempt, news: this.news };
+    this.wantedBack = { device, attempt: this.attempt, message: this.shownMessage };
   }
 
   /** Reconnect's scan ended without hearing the device. */
@@ -418,7 +424,7 @@ export class DeviceLink {
     const title = names.title(device);
     update(() => {
       this.#phase = 'none';
-      this.news = messages.show(`${title} not found. Is it switched on?`, 'error', {
+      this.shownMessage = messages.show(`${title} not found. Is it switched on?`, 'error', {
         name: title,
         action: { label: 'Try again', run: () => this.reconnect(device) },
         spoken: `${names.spoken(device)} not found. Is it switched on?`,
@@ -429,7 +435,7 @@ export class DeviceLink {
   /** The link ends: the screen shows none, and says nothing more of the one that was. */
   private reset(): void {
     this.search.stop();
-    this.withdrawNews();
+    this.withdrawMessage();
     this.needs.linkEnded();
     this.#isConnected = false;
     this.#isDeviceOn = false;
@@ -437,9 +443,9 @@ export class DeviceLink {
     this.#phase = 'none';
   }
 
-  private withdrawNews(): void {
-    if (this.news !== null) this.needs.messages.dismiss(this.news);
-    this.news = null;
+  private withdrawMessage(): void {
+    if (this.shownMessage !== null) this.needs.messages.dismiss(this.shownMessage);
+    this.shownMessage = null;
   }
 
   /**

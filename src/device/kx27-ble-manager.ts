@@ -292,7 +292,7 @@ export class KX27BleManager {
     if (mode === null) return;
     this.log(`Mode changed: ${mode}`);
     this.bus.publish(new MyEventMessage(modeChangedType, { mode }));
-    this.readBack.heard();
+    this.readBack.statusCame();
   }
 
   /** One read of the status on the link that is up and set up; null when there is none. */

@@ -14,7 +14,7 @@ export class StatusReadBack {
   /** Writes under way, acknowledged or failed not yet. */
   private writing = 0;
   /** Whether a status value came since the latest write started. */
-  private heardSinceWrite = true;
+  private statusSinceWrite = true;
   private dueAt: number | null = null;
   private cancelDue: (() => void) | null = null;
   private reading: Promise<void> | null = null;
@@ -31,12 +31,12 @@ export class StatusReadBack {
     },
   ) {}
 
-  /** Runs a write in its turn; a program command (`confirmable`) is read back if nothing is heard. */
+  /** Runs a write in its turn; a program command (`confirmable`) is read back if no status comes. */
   async write(send: () => Promise<void>, confirmable: boolean): Promise<void> {
     await this.reading;
     const startedAt = this.needs.clock.monotonicNow();
     this.writing += 1;
-    this.heardSinceWrite = false;
+    this.statusSinceWrite = false;
     this.clearDue();
     let sent = false;
     try {
@@ -50,8 +50,8 @@ export class StatusReadBack {
   }
 
   /** A status frame arrived: the device said what it runs. */
-  heard(): void {
-    this.heardSinceWrite = true;
+  statusCame(): void {
+    this.statusSinceWrite = true;
     this.clearDue();
     this.settleIfKnown();
   }
@@ -73,14 +73,14 @@ export class StatusReadBack {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  /** No write under way, and a status heard since the latest, or none to be read back. */
+  /** No write under way, and a status came since the latest, or none to be read back. */
   private get known(): boolean {
     if (this.writing > 0) return false;
-    return this.heardSinceWrite || (this.dueAt === null && this.reading === null);
+    return this.statusSinceWrite || (this.dueAt === null && this.reading === null);
   }
 
   private due(at: number): void {
-    if (this.heardSinceWrite || this.writing > 0) return;
+    if (this.statusSinceWrite || this.writing > 0) return;
     const { clock } = this.needs;
     this.dueAt = at;
     this.cancelDue = clock.after(Math.max(0, at - clock.monotonicNow()), () => {
@@ -92,7 +92,7 @@ export class StatusReadBack {
 
   private readBack(): void {
     const link = this.link;
-    const read = this.writing === 0 && !this.heardSinceWrite ? this.needs.read() : null;
+    const read = this.writing === 0 && !this.statusSinceWrite ? this.needs.read() : null;
     if (!read) {
       this.settleIfKnown();
       return;

@@ -945,6 +945,19 @@ describe('the phone as it really is', () => {
     },
   );
 
+  it('on the iPhone, a Bluetooth prompt read for 12 s: the answer past the limit still counts, the scan runs with no tap and the news goes', async () => {
+    const device = kx27Known(iosIdentifier);
+    const { bluetooth, state, listed } = screenOnIphone([device]);
+    bluetooth.promptReadMs = 12_000;
+    state.attach();
+    await pass(10_000);
+    expect(state.snackbar?.text).toMatch(/^Bluetooth isn't answering/);
+    await pass(3_000);
+    expect(state.snackbar).toBeNull();
+    expect(listed()).toEqual(['KX27']);
+    expect(bluetooth.managersMade).toBe(1);
+  });
+
   it('on the iPhone, an initialize that never answers (Bluetooth left resetting): a message within 10 s, and Scan again once it settles scans', async () => {
     const device = kx27Known(iosIdentifier);
     const { bluetooth, state, listed } = screenOnIphone([device]);

@@ -18,13 +18,15 @@ function ownTimeout(args: readonly unknown[]): number | undefined {
 /**
  * The plug-in's client with a limit on every call: one that carries a time-out gets it and a
  * little more, any other `limits[method]` or `pluginCallLimitMs`. A call past its limit fails
- * with `BleNoAnswerError`, so that nothing waits for good behind it (its late answer is
- * dropped), and every refusal comes in the app's own errors (`pluginFailure`).
+ * with `BleNoAnswerError`, so that nothing waits for good behind it; an answer that comes
+ * later is told to `answeredLate` by the method's name, and every refusal comes in the app's
+ * own errors (`pluginFailure`).
  */
 export function limitedClient<T extends object>(
   client: T,
   clock: Pick<Clock, 'after'>,
   limits: Readonly<Record<string, number>> = {},
+  answeredLate: (method: string) => void = () => {},
 ): T {
   return new Proxy(client, {
     get(target, key, receiver) {
@@ -37,10 +39,15 @@ export function limitedClient<T extends object>(
         const limitMs =
           own === undefined ? (limits[key] ?? pluginCallLimitMs) : own + beyondOwnTimeoutMs;
         return new Promise((resolve, reject) => {
-          const cancel = clock.after(limitMs, () => reject(new BleNoAnswerError(key, limitMs)));
+          let late = false;
+          const cancel = clock.after(limitMs, () => {
+            late = true;
+            reject(new BleNoAnswerError(key, limitMs));
+          });
           answer.then(
             (value: unknown) => {
               cancel();
+              if (late) answeredLate(key);
               resolve(value);
             },
             (error: unknown) => {

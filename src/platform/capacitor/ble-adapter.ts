@@ -83,6 +83,18 @@ export class BleAdapter {
     return this.initialising;
   }
 
+  /**
+   * The initialise given up at its limit answered after all (an iPhone's prompt read at
+   * length): the plug-in is ready, and the state is followed afresh.
+   */
+  initialisedLate(): void {
+    if (!this.gaveNoAnswer) return;
+    this.gaveNoAnswer = false;
+    this.initialising = Promise.resolve(null);
+    this.initialised();
+    void this.startWatching();
+  }
+
   /** The adapter was looked at outside the broadcasts: a state followed takes what was seen. */
   seen(enabled: boolean): void {
     const state = this.states.value;

@@ -1,5 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import { BroadcastController } from '../../events/stream';
+import { BroadcastController, type Stream } from '../../events/stream';
 import {
   BleAdapterOffError,
   deviceName,
@@ -65,6 +65,8 @@ export function phonePlatform(
   client: CentralClient,
   plugin: PluginWithTimeouts,
   { ownDeviceName = null, ownDeviceServices = [] }: PhoneCentralOptions,
+  /** The client's calls answered only past their limit, by method. */
+  answeredLate?: Stream<string>,
 ): (parts: CentralParts) => PhonePlatform {
   return ({ turns, scan, links, directory, log }) => {
     const inTurn = turns.adapter;
@@ -101,6 +103,10 @@ export function phonePlatform(
         if (ownDeviceName !== null) leftOpenClosed ??= closeLeftOpen(ownDeviceName);
       },
     );
+    // an iPhone's Bluetooth prompt may be read for longer than the limit: its answer still counts
+    answeredLate?.listen((method) => {
+      if (method === 'initialize') adapter.initialisedLate();
+    });
     /** The plug-in initialised, and the links left open from an earlier page taken down. */
     const ready = async () => {
       await adapter.ready();
@@ -194,10 +200,14 @@ export function limitedPlugin<Client extends CentralClient>(
   options: PhoneCentralOptions<Client>,
   clock: Pick<Clock, 'after'>,
   defaultClient: Client,
-): { client: Client; plugin: PluginWithTimeouts } {
+): { client: Client; plugin: PluginWithTimeouts; answeredLate: Stream<string> } {
   const limits = { initialize: initializeLimitMs };
+  const late = new BroadcastController<string>();
   return {
-    client: limitedClient(options.client ?? defaultClient, clock, limits),
+    answeredLate: late.stream,
+    client: limitedClient(options.client ?? defaultClient, clock, limits, (method) =>
+      late.add(method),
+    ),
     plugin: limitedClient(
       options.plugin ?? (BluetoothLe as unknown as PluginWithTimeouts),
       clock,
@@ -212,6 +222,11 @@ export function androidCentral(
   clock: Clock,
   options: PhoneCentralOptions = {},
 ): PluginCentral<PhonePlatform> {
-  const { client, plugin } = limitedPlugin(options, clock, BleClient);
-  return new PluginCentral(client, phonePlatform(client, plugin, options), log, clock);
+  const { client, plugin, answeredLate } = limitedPlugin(options, clock, BleClient);
+  return new PluginCentral(
+    client,
+    phonePlatform(client, plugin, options, answeredLate),
+    log,
+    clock,
+  );
 }

@@ -1,4 +1,5 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { Stream } from '../../events/stream';
 import { BleRefusedError, type Clock, type LogSink } from '../ports';
 import { PluginCentral, type CentralParts } from '../ble-plugin/plugin-central';
 import type { Refusal } from './ble-adapter';
@@ -33,8 +34,9 @@ export function iosPlatform(
   client: IosCentralClient,
   plugin: PluginWithTimeouts,
   options: PhoneCentralOptions,
+  answeredLate?: Stream<string>,
 ): (parts: CentralParts) => IosPlatform {
-  const phoneSide = phonePlatform(client, plugin, options);
+  const phoneSide = phonePlatform(client, plugin, options, answeredLate);
   return (parts) => {
     const phone = phoneSide(parts);
     const { adapter } = phone;
@@ -73,6 +75,6 @@ export function iosCentral(
   clock: Clock,
   options: PhoneCentralOptions<IosCentralClient> = {},
 ): PluginCentral<IosPlatform> {
-  const { client, plugin } = limitedPlugin(options, clock, BleClient);
-  return new PluginCentral(client, iosPlatform(client, plugin, options), log, clock);
+  const { client, plugin, answeredLate } = limitedPlugin(options, clock, BleClient);
+  return new PluginCentral(client, iosPlatform(client, plugin, options, answeredLate), log, clock);
 }

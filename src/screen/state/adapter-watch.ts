@@ -5,11 +5,13 @@ import type { StateUpdate } from './state-update';
 /**
  * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`
  * (`returned`: after another state, not the first one heard), each change to off (or going off)
- * to `onOff`, a Bluetooth that gives no answer to `onNoAnswer`.
+ * to `onOff`; a Bluetooth that gives no answer is news until it answers (`noAnswer`).
  */
 export class AdapterWatch {
   #state: AdapterState | null = null;
   #watch: Subscription | null = null;
+  /** The news that Bluetooth gives no answer, while it shows. */
+  #noAnswerNews: number | null = null;
 
   constructor(
     private readonly needs: {
@@ -18,8 +20,11 @@ export class AdapterWatch {
       readonly update: StateUpdate;
       readonly onOn: (returned: boolean) => void;
       readonly onOff: () => void;
-      /** The phone's Bluetooth gave no answer within the app's limit. */
-      readonly onNoAnswer?: () => void;
+      /**
+       * The phone's Bluetooth gave no answer within the app's limit: the news is shown (its
+       * serial comes back) and taken down once Bluetooth answers.
+       */
+      readonly noAnswer?: { show(): number; dismiss(serial: number): void };
     },
   ) {}
 
@@ -41,8 +46,12 @@ export class AdapterWatch {
   }
 
   private onState(adapter: AdapterState): void {
-    const { log, update, onOn, onOff, onNoAnswer } = this.needs;
+    const { log, update, onOn, onOff, noAnswer } = this.needs;
     const wasOff = this.isOff;
+    if (adapter !== 'notAnswering' && this.#noAnswerNews !== null) {
+      noAnswer?.dismiss(this.#noAnswerNews);
+      this.#noAnswerNews = null;
+    }
     const returned = this.#state !== null && this.#state !== 'on';
     update(() => {
       this.#state = adapter;
@@ -55,7 +64,7 @@ export class AdapterWatch {
       log('蓝牙已关闭');
     } else if (adapter === 'notAnswering') {
       log(`蓝牙状态: ${adapter}`);
-      onNoAnswer?.();
+      this.#noAnswerNews ??= noAnswer?.show() ?? null;
     } else {
       log(`蓝牙状态: ${adapter}`);
     }

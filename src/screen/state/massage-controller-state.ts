@@ -179,17 +179,19 @@ export class _MassageControllerScreenState {
         this.#scans.radioWentOff();
       },
       // said wherever the user is, with the way on: a new scan asks Bluetooth afresh
-      onNoAnswer: () => {
-        this.#messages.show(noAnswerWords, 'error', {
-          spoken: noAnswerWords,
-          action: {
-            label: 'Scan again',
-            run: () => {
-              this._showBluetoothDevicePicker();
-              void this.scanAgain();
+      noAnswer: {
+        dismiss: (serial) => this.#messages.dismiss(serial),
+        show: () =>
+          this.#messages.show(noAnswerWords, 'error', {
+            spoken: noAnswerWords,
+            action: {
+              label: 'Scan again',
+              run: () => {
+                this._showBluetoothDevicePicker();
+                void this.scanAgain();
+              },
             },
-          },
-        });
+          }),
       },
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });

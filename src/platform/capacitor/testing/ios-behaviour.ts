@@ -29,11 +29,3 @@ export const iphone: IosBehaviour = {
   scanStopSettlesMs: 30,
   suspendedAfterMs: 3_000,
 };
-
-/** The iPhone as the scripted one had it before: links shared, the scan state at once, never suspended. */
-export const kindIphone: IosBehaviour = {
-  ...iphone,
-  links: 'shared',
-  scanStopSettlesMs: 0,
-  suspendedAfterMs: null,
-};

@@ -148,6 +148,7 @@ describe('the scripted phone refuses what Android refuses', () => {
     const { bluetooth, events } = await linked();
     await native.startEnabledNotifications!();
     const read = native.read!({ ...status, timeout: 5_000 });
+    read.catch(() => {});
     await pass(0);
     bluetooth.setEnabled(false);
     await pass(0);
@@ -339,6 +340,7 @@ describe('the scripted phone links as Android does', () => {
   it('the activity recreated under a live link, the plug-in patched: the old instance ends its links as it is destroyed', async () => {
     const { bluetooth, events } = await linked();
     const read = native.read!({ ...status, timeout: 5_000 });
+    read.catch(() => {});
     await pass(0);
     phone.recreateActivity(bluetooth);
     expect(bluetooth.isConnected(deviceId)).toBe(false);

@@ -78,6 +78,8 @@ export class ScriptedCoreBluetooth {
   authorization: Authorization = 'notDetermined';
   /** What the user taps on the Bluetooth prompt. */
   promptAnswer: 'allow' | 'deny' = 'allow';
+  /** How long the user reads the Bluetooth prompt before tapping. */
+  promptReadMs = 0;
   /** Times the system's Bluetooth prompt showed. */
   prompts = 0;
   /** How this iPhone behaves where iPhones differ. */
@@ -474,7 +476,7 @@ export class ScriptedCoreBluetooth {
   private async prompt(): Promise<void> {
     this.prompts += 1;
     this.systemAlert(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, this.promptReadMs));
     this.authorization = this.promptAnswer === 'allow' ? 'allowed' : 'denied';
     this.systemAlert(false);
     if (this.state() === 'poweredOff') this.powerAlert();

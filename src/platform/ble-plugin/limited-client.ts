@@ -17,7 +17,8 @@ function ownTimeout(args: readonly unknown[]): number | undefined {
 
 /**
  * The plug-in's client with a limit on every call: one that carries a time-out gets it and a
- * little more, any other `limits[method]` or `pluginCallLimitMs`. A call past its limit fails
+ * little more, any other `limits[method]` or `pluginCallLimitMs`; a method whose limit is null
+ * waits on the user (a system prompt) and is passed on as it is. A call past its limit fails
  * with `BleNoAnswerError`, so that nothing waits for good behind it; an answer that comes
  * later is told to `answeredLate` by the method's name, and every refusal comes in the app's
  * own errors (`pluginFailure`).
@@ -25,7 +26,7 @@ function ownTimeout(args: readonly unknown[]): number | undefined {
 export function limitedClient<T extends object>(
   client: T,
   clock: Pick<Clock, 'after'>,
-  limits: Readonly<Record<string, number>> = {},
+  limits: Readonly<Record<string, number | null>> = {},
   answeredLate: (method: string) => void = () => {},
 ): T {
   return new Proxy(client, {
@@ -34,7 +35,7 @@ export function limitedClient<T extends object>(
       if (typeof member !== 'function' || typeof key !== 'string') return member;
       return (...args: unknown[]) => {
         const answer: unknown = Reflect.apply(member, target, args);
-        if (!(answer instanceof Promise)) return answer;
+        if (!(answer instanceof Promise) || limits[key] === null) return answer;
         const own = ownTimeout(args);
         const limitMs =
           own === undefined ? (limits[key] ?? pluginCallLimitMs) : own + beyondOwnTimeoutMs;

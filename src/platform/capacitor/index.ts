@@ -1,11 +1,13 @@
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { limitedClient } from '../ble-plugin/limited-client';
 import type { Clock, LogSink, PlatformServices, PreferencesBackend } from '../ports';
 import { CapacitorAppLifecycle } from './app-lifecycle';
 import { androidCentral } from './ble-central';
 import { capacitorHaptics } from './haptics';
 import { createIosPlatform } from './ios-platform';
 import type { PhoneOs } from './native';
-import { CapacitorPermissions } from './permissions';
+import { CapacitorPermissions, type PermissionPlugin } from './permissions';
 import { capacitorPlatformInfo } from './platform-info';
 import { capacitorPreferences } from '../capacitor-common/preferences-backend';
 
@@ -47,7 +49,14 @@ export function createCapacitorPlatform(
     return createIosPlatform(log, clock, { deviceName, deviceService, preferences });
   return {
     central: androidCentral(log, clock, { ownDeviceName: deviceName ?? null }),
-    permissions: new CapacitorPermissions(log, preferences),
+    // the permission prompt waits on the user; every other call has its limit
+    permissions: new CapacitorPermissions(
+      log,
+      preferences,
+      limitedClient(BluetoothLe as unknown as PermissionPlugin, clock, {
+        requestPermissions: null,
+      }),
+    ),
     platformInfo: capacitorPlatformInfo,
     preferences,
     haptics: capacitorHaptics,

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle, testClock } from '../../testing/fake-time';
+import { limitedClient, pluginCallLimitMs } from '../ble-plugin/limited-client';
 import { MemoryPreferencesBackend, type LogSink } from '../ports';
 import type { PermissionPlugin } from './permissions';
 import { rationaleSeenKey } from './rationale-record';
@@ -148,5 +150,39 @@ describe('location services on the plug-in', () => {
     const { log, lines } = phone.logs();
     expect(await permissionsOn(log).locationServicesEnabled()).toBe(true);
     expect(lines).toEqual(['Location services state unknown: Location services unavailable']);
+  });
+});
+
+describe('the permission calls that answer at once have a limit', () => {
+  it('a state check and a location look that never answer hold neither the prompt nor the scan up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    try {
+      const scripted = phone.bluetooth() as unknown as PermissionPlugin;
+      const never = () => new Promise<never>(() => {});
+      const hanging: PermissionPlugin = {
+        requestPermissions: (options) => scripted.requestPermissions(options),
+        checkPermissions: never,
+        isLocationEnabled: never,
+        openLocationSettings: () => scripted.openLocationSettings(),
+        openAppSettings: () => scripted.openAppSettings(),
+      };
+      const lines: string[] = [];
+      const limited = limitedClient(hanging, testClock(), {
+        requestPermissions: null,
+      });
+      const permissions = new phone.permissions.CapacitorPermissions(
+        (line) => lines.push(line),
+        new MemoryPreferencesBackend(),
+        limited,
+      );
+      expect(await settle(permissions.request('bluetoothScan'), pluginCallLimitMs)).toBe('granted');
+      expect(await settle(permissions.locationServicesEnabled(), pluginCallLimitMs)).toBe(true);
+      expect(lines.map((line) => line.replace(/:.*/, ''))).toEqual([
+        'Permission state BLUETOOTH_SCAN unknown',
+        'Location services state unknown',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,11 +1,14 @@
 import type { Subscription } from '../../events/stream';
 import { radioGone, type AdapterState, type BleCentral } from '../../platform/ports';
+import { noAnswerWords } from './failure-words';
+import type { MessageBoard } from './screen-messages';
 import type { StateUpdate } from './state-update';
 
 /**
  * The phone's Bluetooth adapter, followed once permission is granted; each "on" is told to `onOn`
- * (`returned`: after another state, not the first one heard), each change to off (or going off)
- * to `onOff`; a Bluetooth that gives no answer is news until it answers (`noAnswer`).
+ * (`returned`: after another state, not the first one heard), and a return is announced; each
+ * change to off (or going off) is told to `onOff`. A Bluetooth that gives no answer is news,
+ * wherever the user is, until it answers, with "Scan again", which asks it afresh.
  */
 export class AdapterWatch {
   #state: AdapterState | null = null;
@@ -20,11 +23,9 @@ export class AdapterWatch {
       readonly update: StateUpdate;
       readonly onOn: (returned: boolean) => void;
       readonly onOff: () => void;
-      /**
-       * The phone's Bluetooth gave no answer within the app's limit: the news is shown (its
-       * serial comes back) and taken down once Bluetooth answers.
-       */
-      readonly noAnswer?: { show(): number; dismiss(serial: number): void };
+      readonly messages: Pick<MessageBoard, 'show' | 'dismiss' | 'announce'>;
+      /** The no-answer news's "Scan again": the picker opens on a new scan. */
+      readonly scanAgain: () => void;
     },
   ) {}
 
@@ -46,10 +47,10 @@ export class AdapterWatch {
   }
 
   private onState(adapter: AdapterState): void {
-    const { log, update, onOn, onOff, noAnswer } = this.needs;
+    const { log, update, onOn, onOff, messages } = this.needs;
     const wasOff = this.isOff;
     if (adapter !== 'notAnswering' && this.#noAnswerNews !== null) {
-      noAnswer?.dismiss(this.#noAnswerNews);
+      messages.dismiss(this.#noAnswerNews);
       this.#noAnswerNews = null;
     }
     const returned = this.#state !== null && this.#state !== 'on';
@@ -59,12 +60,16 @@ export class AdapterWatch {
     if (this.isOff && !wasOff) onOff();
     if (adapter === 'on') {
       log('蓝牙已打开，可以开始扫描');
+      if (returned) messages.announce('Bluetooth is on');
       onOn(returned);
     } else if (adapter === 'off') {
       log('蓝牙已关闭');
     } else if (adapter === 'notAnswering') {
       log(`蓝牙状态: ${adapter}`);
-      this.#noAnswerNews ??= noAnswer?.show() ?? null;
+      this.#noAnswerNews ??= messages.show(noAnswerWords, 'error', {
+        spoken: noAnswerWords,
+        action: { label: 'Scan again', run: this.needs.scanAgain },
+      });
     } else {
       log(`蓝牙状态: ${adapter}`);
     }

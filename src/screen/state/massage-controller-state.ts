@@ -29,7 +29,6 @@ import { AppPresence } from './app-presence';
 import { DeviceLink, type LinkPhase } from './device-link';
 import { DeviceNames } from './device-names';
 import { DeviceScans } from './device-scans';
-import { noAnswerWords } from './failure-words';
 import { HistoryKeeping } from './history-keeping';
 import { LocationServices } from './location-services';
 import { BluetoothPermission, type PermissionAnswer } from './permission-flow';
@@ -49,8 +48,6 @@ import { ScreenMessages, type SnackbarMessage } from './screen-messages';
 import { UpdateOffer } from './update-offer';
 import { UsageKeeping } from './usage-keeping';
 
-/** Said once when the week's record could not be stored; the save is tried again meanwhile. */
-const unsavedRecordMessage = "Couldn't save this week's record";
 const exportFailedMessage = "Couldn't export the history";
 
 export type { LinkPhase } from './device-link';
@@ -147,9 +144,7 @@ export class _MassageControllerScreenState {
       update,
       weekStartOf: (t) => this._getWeekStartDate(t),
       clearStoredDays: (store) => this._clearUsageRecord(store),
-      saveFailed: () => {
-        this.#messages.show(unsavedRecordMessage, 'error', { spoken: unsavedRecordMessage });
-      },
+      messages: this.#messages,
       weekEnded: this.#history,
     });
     this.#permission = new BluetoothPermission({
@@ -167,7 +162,6 @@ export class _MassageControllerScreenState {
       // cut short runs again; else the first scan, or a return of the radio, is a look for the
       // remembered device
       onOn: (returned) => {
-        if (returned) this.#messages.announce('Bluetooth is on');
         if (this.#link.radioCameOn()) return;
         const spent = this.#scans.startedOnce;
         const rerun = this.#scans.radioCameOn();
@@ -178,20 +172,10 @@ export class _MassageControllerScreenState {
         this.#link.radioWentOff();
         this.#scans.radioWentOff();
       },
-      // said wherever the user is, with the way on: a new scan asks Bluetooth afresh
-      noAnswer: {
-        dismiss: (serial) => this.#messages.dismiss(serial),
-        show: () =>
-          this.#messages.show(noAnswerWords, 'error', {
-            spoken: noAnswerWords,
-            action: {
-              label: 'Scan again',
-              run: () => {
-                this._showBluetoothDevicePicker();
-                void this.scanAgain();
-              },
-            },
-          }),
+      messages: this.#messages,
+      scanAgain: () => {
+        this._showBluetoothDevicePicker();
+        void this.scanAgain();
       },
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });

@@ -17,7 +17,7 @@ const clock = testClock(() => now);
 async function openWindow(shared: SharedMemoryStore) {
   const backend = shared.window();
   const logs: string[] = [];
-  let failuresTold = 0;
+  const told: string[] = [];
   const keeping = new UsageKeeping({
     clock,
     preferences: new Preferences(backend),
@@ -25,7 +25,7 @@ async function openWindow(shared: SharedMemoryStore) {
     update: (change) => change?.(),
     weekStartOf,
     clearStoredDays: removeUsedDays,
-    saveFailed: () => (failuresTold += 1),
+    messages: { show: (text) => told.push(text) },
   });
   await keeping.load();
   await pass(1);
@@ -33,8 +33,9 @@ async function openWindow(shared: SharedMemoryStore) {
     keeping,
     backend,
     logs,
+    told,
     get failuresTold() {
-      return failuresTold;
+      return told.length;
     },
     tap: () => {
       if (keeping.recordToday()) void keeping.save();
@@ -184,6 +185,7 @@ describe('a save the store refuses', () => {
       // the timer's retries fail too, and are not told again
       await pass(3 * saveRetryMs);
       expect(win.failuresTold).toBe(1);
+      expect(win.told).toEqual(["Couldn't save this week's record"]);
       expect(win.logs.filter((line) => line.startsWith('Usage record not saved: '))).toHaveLength(
         4,
       );

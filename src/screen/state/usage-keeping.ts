@@ -11,10 +11,14 @@ import {
 } from '../../usage/usage-record';
 import { isSameWeek, weekdayIndexOf, type WeekdayIndex } from '../../usage/week';
 import type { Clock, Preferences, PreferencesStore } from '../../platform/ports';
+import type { MessageBoard } from './screen-messages';
 import type { StateUpdate } from './state-update';
 
 /** How long a failed save waits before it is tried again, while the record stays unsaved. */
 export const saveRetryMs = 5_000;
+
+/** Said once when the week's record could not be stored; the save is tried again meanwhile. */
+const unsavedRecordMessage = "Couldn't save this week's record";
 
 /**
  * Keeps the weekly record: the days used and the days marked, loads them,
@@ -61,8 +65,8 @@ export class UsageKeeping {
       readonly weekStartOf: (t: Date) => Date;
       /** Removes the stored days, where there are any (`_clearUsageRecord`). */
       readonly clearStoredDays: (store: PreferencesStore) => Promise<void>;
-      /** A save failed after the last good one: the user is told once. */
-      readonly saveFailed?: () => void;
+      /** Where a save that failed after the last good one is said, once. */
+      readonly messages?: Pick<MessageBoard, 'show'>;
       /**
        * Where a week leaves the store to: told the stored week in the save's own turn, before the
        * clearing, with its `keys` read afresh beside the week's.
@@ -304,7 +308,9 @@ export class UsageKeeping {
   private failed(): void {
     const first = !this.#unsaved;
     this.needs.update(() => (this.#unsaved = true));
-    if (first) this.needs.saveFailed?.();
+    if (first) {
+      this.needs.messages?.show(unsavedRecordMessage, 'error', { spoken: unsavedRecordMessage });
+    }
     this.cancelRetry ??= this.needs.clock.after(saveRetryMs, () => {
       this.cancelRetry = null;
       void this.save();

@@ -184,6 +184,15 @@ export class DeviceLink {
   }
 
   /**
+   * A link an earlier page left up, which the phone could not take down: linked here by its
+   * identifier, as a tap on its row would, so the device is neither orphaned nor unfound, unless
+   * another is linked, linking or looked for.
+   */
+  leftLinked(device: BleDeviceRef): void {
+    if (this.idle) this.choose(device);
+  }
+
+  /**
    * The user asked for the device lost: where the platform scans freely, a fresh scan looks for
    * it and links it once heard; elsewhere it is linked at once.
    */

@@ -428,11 +428,10 @@ export class _MassageControllerScreenState {
     this.#usage.followWeeks();
     this.#bus.on().listen((event) => this._onModeMessage(event));
     this.#link.start();
-    // a link an earlier page left up that the phone could not take down: linked here by its
-    // identifier, as a tap on its row would, so the device is neither orphaned nor unfound
+    // a link an earlier page left up that the phone could not take down: listed, and linked here
     this.deps.central.leftLinked?.listen((device) => {
       this.#scans.listLinked(device);
-      if (this.#link.idle) this.onChooseDevice(device);
+      this.#link.leftLinked(device);
     });
     this.#scans.start();
     void this.#autoLink.read();

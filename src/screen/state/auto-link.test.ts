@@ -93,13 +93,21 @@ describe('AutoLink', () => {
     const world = { inFront: true, linkIdle: true, scanning: false, scans: 0, chosen: 0 };
     const logs: string[] = [];
     const backend = new MemoryPreferencesBackend(stored);
+    // the device last chosen is known once the store has answered
+    const remembered = {
+      id: null as string | null,
+      read: () => {
+        remembered.id = kx27.id;
+        return Promise.resolve();
+      },
+    };
     const link = new AutoLink({
       preferences: new Preferences(backend),
       clock: systemClock,
       log: (line) => logs.push(line),
       update: (change) => change?.(),
       names: new DeviceNames({ platformName: () => 'KX27', describe: () => '' }),
-      remembered: { id: kx27.id, read: () => Promise.resolve() },
+      remembered,
       scansFreely: () => true,
       inFront: () => world.inFront,
       linkIdle: () => world.linkIdle,
@@ -156,7 +164,14 @@ describe('AutoLink', () => {
     ]);
   });
 
-  it('links only on the lists of a running scan', async () => {
+  it('links only on the lists of a running scan, one heard before the store answered too', async () => {
+    const early = autoLink();
+    early.world.scanning = true;
+    early.link.heard([{ device: kx27, rssi: -50 }]);
+    expect(early.world.chosen).toBe(0);
+    await early.link.read();
+    expect(early.world.chosen).toBe(1);
+
     const { link, world } = autoLink();
     await link.read();
     link.scanReported([{ device: kx27, rssi: -50 }]);

@@ -149,7 +149,11 @@ export class AutoLink {
 
   /** Reads the switch and the remembered device from the store, once. */
   read(): Promise<void> {
-    this.#read ??= Promise.all([this.readStored(), this.needs.remembered.read()]).then(() => {});
+    // the running scan may have heard the device before the store answered, and repeats no list
+    // unasked: its latest is looked at again
+    this.#read ??= Promise.all([this.readStored(), this.needs.remembered.read()]).then(() =>
+      this.heard(this.#heard),
+    );
     return this.#read;
   }
 

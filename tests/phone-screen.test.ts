@@ -176,6 +176,21 @@ describe.each(phoneProfiles)('the screen on $name', ({ os, deviceId }) => {
     expect(listed()).toEqual(['KX27']);
   });
 
+  it('Bluetooth off and on while linked: the KX27 is linked again by itself within 20 s of its return', async () => {
+    const { bluetooth, state, lines } = await readyOn();
+    bluetooth.setEnabled(false);
+    await pass(5_000);
+    expect([state.linkPhase, state.lostDeviceTitle]).toEqual(['none', 'KX27']);
+    bluetooth.setEnabled(true);
+    let waited = 0;
+    while (state.linkPhase !== 'ready' && waited < 20_000) {
+      await pass(500);
+      waited += 500;
+    }
+    expect([state.linkPhase, state.lostDeviceTitle]).toEqual(['ready', null]);
+    expect(lines).toContain('Auto-connect look: Bluetooth came on');
+  });
+
   it('a notification the phone lost: the status read back once confirms the card within 2 s', async () => {
     const { bluetooth, state } = await readyOn();
     const reads = () => phone.native.callsTo('BluetoothLe', 'read').length;

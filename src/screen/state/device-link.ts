@@ -123,9 +123,16 @@ export class DeviceLink {
     return !this.#isConnected && this.#phase === 'none';
   }
 
-  /** The device the pill names: the one linked or linking, or the one looked for. */
-  get shownDevice(): BleDeviceRef | null {
-    return this.#connectedDevice ?? this.search.device;
+  /** The platform name of the device the pill names (linked, linking or looked for); '' when none. */
+  get shownName(): string {
+    const device = this.#connectedDevice ?? this.search.device;
+    return device ? this.needs.names.name(device) : '';
+  }
+
+  /** The platform name of the connected device; '' when none is connected or it has no name. */
+  get connectedName(): string {
+    const device = this.#connectedDevice;
+    return this.#isConnected && device ? this.needs.names.name(device) : '';
   }
 
   /**
@@ -134,6 +141,12 @@ export class DeviceLink {
    */
   get lostDevice(): BleDeviceRef | null {
     return this.idle ? this.#lost : null;
+  }
+
+  /** The title of `lostDevice`, for the Reconnect that stays; null when none. */
+  get lostTitle(): string | null {
+    const device = this.lostDevice;
+    return device ? this.needs.names.title(device) : null;
   }
 
   /** Reconnect from the way back that stays on screen. */

@@ -336,14 +336,12 @@ export class _MassageControllerScreenState {
 
   /** The platform name of the device the pill names (linked, linking or looked for); '' when none. */
   get linkDeviceName(): string {
-    const device = this.#link.shownDevice;
-    return device ? this.#names.name(device) : '';
+    return this.#link.shownName;
   }
 
   /** The name of the device lost and not linked since, for the Reconnect that stays; null when none. */
   get lostDeviceTitle(): string | null {
-    const device = this.#link.lostDevice;
-    return device ? this.#names.title(device) : null;
+    return this.#link.lostTitle;
   }
 
   /** Reconnect on the status line: the device lost is looked for and linked once heard. */
@@ -634,9 +632,7 @@ export class _MassageControllerScreenState {
 
   /** The platform name of the connected device; '' when none is connected or it has no name. */
   get connectedDeviceName(): string {
-    const device = this.#link.connectedDevice;
-    if (!this.#link.isConnected || !device) return '';
-    return this.#names.name(device);
+    return this.#link.connectedName;
   }
 
   /** The device's platform name, or its identifier when it has none. */

@@ -167,7 +167,7 @@ describe('AutoLink', () => {
   it('links only on the lists of a running scan, one heard before the store answered too', async () => {
     const early = autoLink();
     early.world.scanning = true;
-    early.link.heard([{ device: kx27, rssi: -50 }]);
+    early.link.scanReported([{ device: kx27, rssi: -50 }]);
     expect(early.world.chosen).toBe(0);
     await early.link.read();
     expect(early.world.chosen).toBe(1);

@@ -152,7 +152,7 @@ export class AutoLink {
     // the running scan may have heard the device before the store answered, and repeats no list
     // unasked: its latest is looked at again
     this.#read ??= Promise.all([this.readStored(), this.needs.remembered.read()]).then(() =>
-      this.heard(this.#heard),
+      this.scanReported(this.#latestResults),
     );
     return this.#read;
   }

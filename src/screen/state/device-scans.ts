@@ -49,6 +49,10 @@ export class DeviceScans {
       readonly permissionGranted: () => boolean;
       /** Whether a scan now could hear anything (location services). */
       readonly locationLetsScan: () => Promise<boolean>;
+      /** Whether a scan held back while location services were off may run now, told once. */
+      readonly heldScanMayRun: () => Promise<boolean>;
+      /** Whether "Scan again" is offered: a scan could run now (`scanCanRunAgain`). */
+      readonly canScanAgain: () => boolean;
       /** Where each result list goes. */
       readonly onResults: (results: readonly BleScanResult[]) => void;
       /** A platform scan started. */
@@ -160,6 +164,31 @@ export class DeviceScans {
   scanAgain(): Promise<boolean> {
     this.#forPicker = true;
     return this.rescan();
+  }
+
+  /** The user's "Scan again", when it is offered: a new 15-second scan; the devices listed stay. */
+  async scanAgainIfOffered(): Promise<void> {
+    if (this.needs.canScanAgain()) await this.scanAgain();
+  }
+
+  /**
+   * The automatic link's look: a new scan where one could run, else the start-up scan if it has
+   * not run; a scan running, on its way or held back by the pacing is the look.
+   */
+  scanForAutoLink(): void {
+    if (this.needs.canScanAgain()) void this.scanAgain();
+    else if (!this.startedOnce) void this.startScan();
+  }
+
+  /**
+   * With permission, a scan held back while location services were off runs once they are on
+   * (the first scan, or "Scan again" where it is offered); `wanted`, one runs anyway.
+   */
+  async runHeldScan(wanted = false): Promise<void> {
+    if (!this.needs.permissionGranted()) return;
+    if (!(await this.needs.heldScanMayRun()) && !wanted) return;
+    if (this.startedOnce) void this.scanAgainIfOffered();
+    else void this.startScan();
   }
 
   /**

@@ -175,7 +175,7 @@ export class _MassageControllerScreenState {
       messages: this.#messages,
       scanAgain: () => {
         this._showBluetoothDevicePicker();
-        void this.scanAgain();
+        void this.#scans.scanAgainIfOffered();
       },
     });
     this.#location = new LocationServices({ platformInfo, permissions, log, update });
@@ -195,6 +195,8 @@ export class _MassageControllerScreenState {
       permissionAnswered: () => this.#permission.answered,
       permissionGranted: () => this.#permission.state === 'granted',
       locationLetsScan: () => this.#location.letsScan(),
+      heldScanMayRun: () => this.#location.heldScanMayRun(),
+      canScanAgain: () => this.canScanAgain,
       onResults: (results) => this._onScanResults(results),
       onScanStart: () => {
         this.#remembered.scanStarted();
@@ -254,7 +256,7 @@ export class _MassageControllerScreenState {
       sheetOpen: () => this.#picker.open,
       radioOn: () => this.#adapter.state === 'on',
       scanRunning: () => this.#scans.running,
-      scan: () => this.lookScan(),
+      scan: () => this.#scans.scanForAutoLink(),
       choose: (device) => this.onChooseDevice(device),
     });
     this.#updateOffer = new UpdateOffer({ updates: deps.updates, messages: this.#messages });
@@ -266,7 +268,7 @@ export class _MassageControllerScreenState {
       permission: this.#permission,
       stopScan: () => void this.#scans.stop(),
       checkWeek: () => this.#usage.checkWeek(),
-      runHeldScan: (wanted) => void this.runHeldScan(wanted),
+      runHeldScan: (wanted) => void this.#scans.runHeldScan(wanted),
       resumeSearch: () => this.#link.cameBack(),
       cameToFront: () => void this.#autoLink.look('front'),
       offerUpdateAgain: () => this.#updateOffer.cameBack(),
@@ -499,7 +501,7 @@ export class _MassageControllerScreenState {
   }
 
   onScanAgainTap(): void {
-    void this.scanAgain();
+    void this.#scans.scanAgainIfOffered();
   }
 
   onPermissionRetryTap(): void {
@@ -549,28 +551,6 @@ export class _MassageControllerScreenState {
     void this.#autoLink.setEnabled(on);
   }
 
-  /** The automatic link's own scan: a scan running, starting or held by the pacing is its look. */
-  private lookScan(): void {
-    if (this.canScanAgain) void this.#scans.scanAgain();
-    else if (!this.#scans.startedOnce) void this.startScan();
-  }
-
-  /** The user's request for a new 15-second scan, when one could run; the devices listed stay. */
-  private async scanAgain(): Promise<void> {
-    if (this.canScanAgain) await this.#scans.scanAgain();
-  }
-
-  /**
-   * With permission, a scan held back while location services were off runs once they are on;
-   * `wanted`, one runs anyway.
-   */
-  private async runHeldScan(wanted = false): Promise<void> {
-    if (this.#permission.state !== 'granted') return;
-    if (!(await this.#location.heldScanMayRun()) && !wanted) return;
-    if (this.#scans.startedOnce) void this.scanAgain();
-    else void this.startScan();
-  }
-
   _onModeMessage(event: MyEventMessage): void {
     this.deps.log('modeChanged');
     const mode = event.data['mode'];
@@ -614,7 +594,7 @@ export class _MassageControllerScreenState {
   /** The pill opens the picker with a scan; location services may have been switched on meanwhile. */
   onStatusPillTap(): void {
     void this.startScan();
-    void this.runHeldScan();
+    void this.#scans.runHeldScan();
     this._showBluetoothDevicePicker();
   }
 

@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BleScanner } from '../../device/ble-scanner';
+import { createSimPlatform } from '../../platform/sim';
+import { testClock } from '../../testing/fake-time';
+import { DeviceScans } from './device-scans';
+
+/**
+ * The scans over a central that is never asked: which scan each request starts is read from the
+ * two ways a scan starts, `startScan` (the first) and `scanAgain` (a new one).
+ */
+function scans(world: {
+  granted: boolean;
+  heldMayRun: boolean;
+  offered: boolean;
+  started: boolean;
+}) {
+  const { central } = createSimPlatform({ peripherals: [] });
+  const clock = testClock();
+  const scanner = new BleScanner(central, clock);
+  scanner.scanStarted = world.started;
+  const scans = new DeviceScans({
+    central,
+    scanner,
+    clock,
+    log: () => {},
+    update: (change) => change?.(),
+    mounted: () => true,
+    permissionAnswered: () => Promise.resolve(),
+    permissionGranted: () => world.granted,
+    locationLetsScan: () => Promise.resolve(true),
+    heldScanMayRun: () => Promise.resolve(world.heldMayRun),
+    canScanAgain: () => world.offered,
+    onResults: () => {},
+    onScanStart: () => {},
+    onScanStop: () => {},
+    pickerShowing: () => false,
+    inFront: () => true,
+  });
+  const first = vi.spyOn(scans, 'startScan').mockResolvedValue();
+  const again = vi.spyOn(scans, 'scanAgain').mockResolvedValue(true);
+  const started = () => [
+    ...first.mock.calls.map(() => 'first'),
+    ...again.mock.calls.map(() => 'again'),
+  ];
+  return { scans, started };
+}
+
+const anyWorld = { granted: true, heldMayRun: false, offered: true, started: true };
+
+describe('which scan a request starts', () => {
+  it.each([
+    { offered: true, started: true, starts: ['again'] },
+    { offered: false, started: true, starts: [] },
+  ])('Scan again, offered: $offered → $starts', async ({ offered, started, starts }) => {
+    const s = scans({ ...anyWorld, offered, started });
+    await s.scans.scanAgainIfOffered();
+    expect(s.started()).toEqual(starts);
+  });
+
+  it.each([
+    { offered: true, started: true, starts: ['again'] },
+    { offered: false, started: false, starts: ['first'] },
+    // one running, on its way or held by the pacing is the look
+    { offered: false, started: true, starts: [] },
+  ])(
+    'the automatic link’s look, offered: $offered, a scan started: $started → $starts',
+    ({ offered, started, starts }) => {
+      const s = scans({ ...anyWorld, offered, started });
+      s.scans.scanForAutoLink();
+      expect(s.started()).toEqual(starts);
+    },
+  );
+
+  it.each([
+    { granted: false, heldMayRun: true, wanted: true, started: false, starts: [] },
+    { granted: true, heldMayRun: false, wanted: false, started: false, starts: [] },
+    { granted: true, heldMayRun: true, wanted: false, started: false, starts: ['first'] },
+    { granted: true, heldMayRun: false, wanted: true, started: false, starts: ['first'] },
+    { granted: true, heldMayRun: true, wanted: false, started: true, starts: ['again'] },
+    { granted: true, heldMayRun: false, wanted: true, started: true, starts: ['again'] },
+  ])(
+    'a held scan, granted: $granted, location on again: $heldMayRun, wanted: $wanted, a scan started: $started → $starts',
+    async ({ granted, heldMayRun, wanted, started, starts }) => {
+      const s = scans({ ...anyWorld, granted, heldMayRun, started });
+      await s.scans.runHeldScan(wanted);
+      expect(s.started()).toEqual(starts);
+    },
+  );
+
+  it('a held scan where Scan again is not offered (one under way) starts none', async () => {
+    const s = scans({ ...anyWorld, heldMayRun: true, offered: false });
+    await s.scans.runHeldScan();
+    expect(s.started()).toEqual([]);
+  });
+});

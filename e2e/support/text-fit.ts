@@ -13,8 +13,22 @@ export interface CutText {
  * content no wider than the box, no line clamped or cut off, no ellipsis), each box between it
  * and the nearest scrolling area that clips its content, and the view, outside scrolling areas.
  * A text scrolled out of a scrolling area is not cut; one behind another layer is not either.
+ * Measured as the next frame paints it.
  */
-export function cutTexts(page: Page): Promise<CutText[]> {
+export async function cutTexts(page: Page): Promise<CutText[]> {
+  // what the next frame paints: the page's own resize observers have run by then
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const probe = document.createElement('div');
+        document.body.append(probe);
+        new ResizeObserver((_, observer) => {
+          observer.disconnect();
+          probe.remove();
+          resolve();
+        }).observe(probe);
+      }),
+  );
   return page.evaluate((hidden) => {
     const cuts: CutText[] = [];
     const describe = (element: Element) =>

@@ -122,17 +122,8 @@ async function coldStart(browser, origin) {
   const page = summary(runs.static);
   const repeatApp = summary(runs.repeatApp);
   const repeatStatic = summary(runs.repeatStatic);
-  const visit = (app, page, controlled) => ({
-    appControlled: controlled.filter((run) => run.controlled).length,
-    app,
-    static: page,
-    fullPaintRatio: round(app.fullPaintMs / page.fullPaintMs, 2),
-    interactiveRatio: round(app.interactiveMs / page.interactiveMs, 2),
-    handlerReadyRatio: round(app.takeoverMs / page.interactiveMs, 2),
-    answeredRatio: round(app.answeredMs / page.answeredMs, 2),
-  });
-  return {
-    loads,
+  // one kind of visit against the static page's
+  const ratios = (app, page) => ({
     app,
     static: page,
     fullPaintRatio: round(app.fullPaintMs / page.fullPaintMs, 2),
@@ -141,6 +132,14 @@ async function coldStart(browser, origin) {
     handlerReadyRatio: round(app.takeoverMs / page.interactiveMs, 2),
     // the frame that shows the app's own answer to a tap made at first paint
     answeredRatio: round(app.answeredMs / page.answeredMs, 2),
+  });
+  const visit = (app, page, controlled) => ({
+    appControlled: controlled.filter((run) => run.controlled).length,
+    ...ratios(app, page),
+  });
+  return {
+    loads,
+    ...ratios(app, page),
     // the worker's first served load, and its third
     repeat: visit(repeatApp, repeatStatic, runs.repeatApp),
     later: visit(summary(runs.laterApp), summary(runs.laterStatic), runs.laterApp),

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/ports';
 
 /** How long after a command's write the device is given to report its mode before it is asked. */
-export const readBackAfterMs = 1_000;
+const readBackAfterMs = 1_000;
 
 /**
  * Asks the device what it runs when it does not say so by itself: once a program command is

@@ -13,8 +13,8 @@ import type { StateUpdate } from './state-update';
 export class AdapterWatch {
   #state: AdapterState | null = null;
   #watch: Subscription | null = null;
-  /** The news that Bluetooth gives no answer, while it shows. */
-  #noAnswerNews: number | null = null;
+  /** The serial of the message that Bluetooth gives no answer, while it shows. */
+  #noAnswerMessage: number | null = null;
 
   constructor(
     private readonly needs: {
@@ -24,7 +24,7 @@ export class AdapterWatch {
       readonly onOn: (returned: boolean) => void;
       readonly onOff: () => void;
       readonly messages: Pick<MessageBoard, 'show' | 'dismiss' | 'announce'>;
-      /** The no-answer news's "Scan again": the picker opens on a new scan. */
+      /** The no-answer message's "Scan again": the picker opens on a new scan. */
       readonly scanAgain: () => void;
     },
   ) {}
@@ -49,9 +49,9 @@ export class AdapterWatch {
   private onState(adapter: AdapterState): void {
     const { log, update, onOn, onOff, messages } = this.needs;
     const wasOff = this.isOff;
-    if (adapter !== 'notAnswering' && this.#noAnswerNews !== null) {
-      messages.dismiss(this.#noAnswerNews);
-      this.#noAnswerNews = null;
+    if (adapter !== 'notAnswering' && this.#noAnswerMessage !== null) {
+      messages.dismiss(this.#noAnswerMessage);
+      this.#noAnswerMessage = null;
     }
     const returned = this.#state !== null && this.#state !== 'on';
     update(() => {
@@ -66,7 +66,7 @@ export class AdapterWatch {
       log('蓝牙已关闭');
     } else if (adapter === 'notAnswering') {
       log(`蓝牙状态: ${adapter}`);
-      this.#noAnswerNews ??= messages.show(noAnswerWords, 'error', {
+      this.#noAnswerMessage ??= messages.show(noAnswerWords, 'error', {
         spoken: noAnswerWords,
         action: { label: 'Scan again', run: this.needs.scanAgain },
       });

@@ -195,7 +195,7 @@ export class DeviceScans {
    * `scanAgain` for a look of the link's own (Reconnect), which goes on by itself after Bluetooth
    * off: this scan is owed no rerun.
    */
-  scanForLook(): Promise<boolean> {
+  scanForReconnect(): Promise<boolean> {
     this.#forPicker = false;
     return this.rescan();
   }

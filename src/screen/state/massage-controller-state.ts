@@ -1,3 +1,20 @@
+/**
+ * The screen's state (`_MassageControllerScreenState`), for the life of the app. It builds the
+ * link manager and the scanner over the platform's central, and composes the modules that hold
+ * the rest, each alone writing its fields: the weekly record (`UsageKeeping`) and the weeks gone
+ * by (`HistoryKeeping`), the highlighted program (`ProgramSelection`), the permissions
+ * (`BluetoothPermission`), the adapter (`AdapterWatch`), location services, the scans
+ * (`DeviceScans`), the remembered device, the automatic link (`AutoLink`), the link (`DeviceLink`,
+ * with Reconnect's search), the picker, the other windows (`OtherWindows`), the offer of a new
+ * version (`UpdateOffer`), the app in front or behind (`AppPresence`), the messages
+ * (`ScreenMessages`) and how a device is named (`DeviceNames`); the picker's status line is read
+ * from four of them (`scanStatus`). The class tells each what it needs from the others and holds
+ * the operations' entries (start-up, the taps, the choice, the permission answer, scan results,
+ * the mode report, the record's load and save); of its own it keeps only the demo mark and what a
+ * failing platform chooser or export says. Every visible change goes through `setState`, which
+ * applies it at once and schedules one rebuild.
+ */
+
 import { BleScanner } from '../../device/ble-scanner';
 import { KX27BleManager } from '../../device/kx27-ble-manager';
 import { eventBus, type EventBus, type MyEventMessage } from '../../events/eventbus';
@@ -77,15 +94,7 @@ export interface ScreenDependencies {
   readonly schedule?: FrameScheduler;
 }
 
-/**
- * All of the app's state, for the life of the app. Every visible change goes
- * through `setState`, which applies it at once and schedules one rebuild. Each
- * concern (the record, the permissions, the adapter, location services, scans,
- * the remembered device, the link, the highlighted program, the picker, the
- * messages, the app in front or behind) is a module that alone writes its
- * fields; this class composes them, tells each what it needs from the others,
- * and holds the operations' entries.
- */
+/** The screen's state for the life of the app, composed as the head of this file says. */
 export class _MassageControllerScreenState {
   readonly bleManager: KX27BleManager;
   readonly bleScanner: BleScanner;
@@ -119,6 +128,8 @@ export class _MassageControllerScreenState {
   constructor(private readonly deps: ScreenDependencies) {
     const { central, log, clock, preferences, platformInfo, permissions } = deps;
     const update = (change?: () => void) => this.setState(change);
+    // nothing is linked, linking or looked for, here or in another window
+    const linkIdle = () => this.#link.idle && !this.#windows.heldElsewhere;
     this.#notifier = new ChangeNotifier(deps.schedule);
     this.#bus = deps.bus ?? eventBus;
     this.bleManager = new KX27BleManager(central, log, clock, this.#bus);
@@ -213,7 +224,7 @@ export class _MassageControllerScreenState {
       clock,
       update,
       messages: this.#messages,
-      scanAgain: () => this.#scans.scanForLook(),
+      scanAgain: () => this.#scans.scanForReconnect(),
       scanRunning: () => this.#scans.running,
       inFront: () => this.#presence.inFront,
       scansFreely: () => !this.hasDeviceChooser,
@@ -240,7 +251,7 @@ export class _MassageControllerScreenState {
       log,
       names: this.#names,
       messages: this.#messages,
-      linkIdle: () => this.#link.idle && !this.#windows.heldElsewhere,
+      linkIdle,
       choose: (device) => this.onChooseDevice(device),
     });
     this.#autoLink = new AutoLink({
@@ -252,7 +263,7 @@ export class _MassageControllerScreenState {
       remembered: this.#remembered,
       scansFreely: () => !this.hasDeviceChooser,
       inFront: () => this.#presence.inFront,
-      linkIdle: () => this.#link.idle && !this.#windows.heldElsewhere,
+      linkIdle,
       sheetOpen: () => this.#picker.open,
       radioOn: () => this.#adapter.state === 'on',
       scanRunning: () => this.#scans.running,

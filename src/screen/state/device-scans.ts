@@ -9,9 +9,10 @@ import { failureWords } from './failure-words';
 const timeOutSlackMs = 1_000;
 
 /**
- * Scans and what they found: the one automatic scan and "Scan again", the named devices heard
- * (in order of first sighting), a scan's failure, and the countdown of a running scan or of a
- * start that the pacing holds back.
+ * Scans and what they found: the one automatic scan, "Scan again", the scans of Reconnect and of
+ * the automatic link, a scan held back by location services, the named devices heard (in order
+ * of first sighting), a scan's failure, and the countdown of a running scan or of a start that
+ * the pacing holds back.
  */
 export class DeviceScans {
   #running = false;

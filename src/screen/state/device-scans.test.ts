@@ -2,19 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { BleScanner } from '../../device/ble-scanner';
 import { createSimPlatform } from '../../platform/sim';
 import { testClock } from '../../testing/fake-time';
+import type { BleDeviceRef } from '../../platform/ports';
 import { DeviceScans } from './device-scans';
+import { ScreenMessages } from './screen-messages';
 
 /**
  * The scans over a central that is never asked: which scan each request starts is read from the
  * two ways a scan starts, `startScan` (the first) and `scanAgain` (a new one).
  */
-function scans(world: {
-  granted: boolean;
-  heldMayRun: boolean;
-  offered: boolean;
-  started: boolean;
-}) {
+function scans(
+  world: { granted: boolean; heldMayRun: boolean; offered: boolean; started: boolean },
+  chooser?: () => Promise<BleDeviceRef | null>,
+) {
   const { central } = createSimPlatform({ peripherals: [] });
+  if (chooser) central.chooseDevice = chooser;
+  const messages = new ScreenMessages((change) => change?.());
+  const chosen: BleDeviceRef[] = [];
+  const logs: string[] = [];
   const clock = testClock();
   const scanner = new BleScanner(central, clock);
   scanner.scanStarted = world.started;
@@ -22,7 +26,7 @@ function scans(world: {
     central,
     scanner,
     clock,
-    log: () => {},
+    log: (line) => logs.push(line),
     update: (change) => change?.(),
     mounted: () => true,
     permissionAnswered: () => Promise.resolve(),
@@ -35,6 +39,8 @@ function scans(world: {
     onScanStop: () => {},
     pickerShowing: () => false,
     inFront: () => true,
+    messages,
+    choose: (device) => chosen.push(device),
   });
   const first = vi.spyOn(scans, 'startScan').mockResolvedValue();
   const again = vi.spyOn(scans, 'scanAgain').mockResolvedValue(true);
@@ -42,7 +48,7 @@ function scans(world: {
     ...first.mock.calls.map(() => 'first'),
     ...again.mock.calls.map(() => 'again'),
   ];
-  return { scans, started };
+  return { scans, started, messages, chosen, logs };
 }
 
 const anyWorld = { granted: true, heldMayRun: false, offered: true, started: true };
@@ -90,6 +96,46 @@ describe('which scan a request starts', () => {
   it('a held scan where Scan again is not offered (one under way) starts none', async () => {
     const s = scans({ ...anyWorld, heldMayRun: true, offered: false });
     await s.scans.runHeldScan();
+    expect(s.started()).toEqual([]);
+  });
+});
+
+describe('the platform’s own chooser', () => {
+  const kx27 = { id: 'AA:01' };
+
+  it.each<{
+    name: string;
+    answer: () => Promise<BleDeviceRef | null>;
+    chosen: BleDeviceRef[];
+    said: string | null;
+  }>([
+    {
+      name: 'the device picked there is chosen',
+      answer: () => Promise.resolve(kx27),
+      chosen: [kx27],
+      said: null,
+    },
+    {
+      name: 'a cancel changes nothing',
+      answer: () => Promise.resolve(null),
+      chosen: [],
+      said: null,
+    },
+    {
+      name: 'a fault is said on screen and in the live region, its text in the log only',
+      answer: () => Promise.reject(new Error('Bluetooth adapter not available.')),
+      chosen: [],
+      said: 'Could not look for devices',
+    },
+  ])('$name', async ({ answer, chosen, said }) => {
+    const s = scans(anyWorld, answer);
+    await s.scans.chooseOnPlatform();
+    expect(s.chosen).toEqual(chosen);
+    expect(s.messages.snackbar?.text ?? null).toBe(said);
+    expect(s.messages.snackbar?.tone ?? null).toBe(said && 'error');
+    expect(s.messages.announcement).toBe(said ?? '');
+    expect(s.logs.some((line) => line.startsWith('Device chooser failed: '))).toBe(said !== null);
+    // no scan of the app's own
     expect(s.started()).toEqual([]);
   });
 });

@@ -4,9 +4,12 @@ import type { BleCentral, BleDeviceRef, BleScanResult, Clock } from '../../platf
 import { scanTimeoutMs } from './programs';
 import type { StateUpdate } from './state-update';
 import { failureWords } from './failure-words';
+import type { MessageBoard } from './screen-messages';
 
 /** A scan that stopped this close to its time-out ran its time; the stack's timer and ours differ by so much. */
 const timeOutSlackMs = 1_000;
+
+const chooserFailedText = 'Could not look for devices';
 
 /**
  * Scans and what they found: the one automatic scan, "Scan again", the scans of Reconnect and of
@@ -37,7 +40,10 @@ export class DeviceScans {
 
   constructor(
     private readonly needs: {
-      readonly central: Pick<BleCentral, 'adapterState' | 'scanning' | 'platformName' | 'stopScan'>;
+      readonly central: Pick<
+        BleCentral,
+        'adapterState' | 'scanning' | 'platformName' | 'stopScan' | 'chooseDevice'
+      >;
       readonly scanner: BleScanner;
       readonly clock: Clock;
       readonly log: (line: string) => void;
@@ -64,6 +70,10 @@ export class DeviceScans {
       readonly pickerShowing: () => boolean;
       /** Whether the app is in front: a scan that starts behind it is stopped at once. */
       readonly inFront: () => boolean;
+      /** Where a platform chooser's fault is said. */
+      readonly messages: Pick<MessageBoard, 'show'>;
+      /** Links the device picked in the platform's chooser, as a tap on its row does. */
+      readonly choose: (device: BleDeviceRef) => void;
     },
   ) {}
 
@@ -190,6 +200,24 @@ export class DeviceScans {
     if (!(await this.needs.heldScanMayRun()) && !wanted) return;
     if (this.startedOnce) void this.scanAgainIfOffered();
     else void this.startScan();
+  }
+
+  /**
+   * The platform's own chooser ("Find devices…"), in place of a scan of the app's: the device
+   * picked there is chosen as from a row; a chooser that does not open, or closes on a fault, is
+   * said rather than the tap left unanswered.
+   */
+  async chooseOnPlatform(): Promise<void> {
+    const { central, log, messages, choose } = this.needs;
+    let device: BleDeviceRef | null | undefined;
+    try {
+      device = await central.chooseDevice?.();
+    } catch (error) {
+      log(`Device chooser failed: ${String(error)}`);
+      messages.show(chooserFailedText, 'error', { spoken: chooserFailedText });
+      return;
+    }
+    if (device) choose(device);
   }
 
   /**

@@ -11,8 +11,8 @@
  * from four of them (`scanStatus`). The class tells each what it needs from the others and holds
  * the operations' entries (start-up, the taps, the choice, the permission answer, scan results,
  * the mode report, the record's load and save); of its own it keeps only the demo mark and what a
- * failing platform chooser or export says. Every visible change goes through `setState`, which
- * applies it at once and schedules one rebuild.
+ * failed export says. Every visible change goes through `setState`, which applies it at once and
+ * schedules one rebuild.
  */
 
 import { BleScanner } from '../../device/ble-scanner';
@@ -216,6 +216,8 @@ export class _MassageControllerScreenState {
       onScanStop: () => this.#link.scanStopped(),
       pickerShowing: () => this.#picker.open,
       inFront: () => this.#presence.inFront,
+      messages: this.#messages,
+      choose: (device) => this.onChooseDevice(device),
     });
     this.#link = new DeviceLink({
       manager: this.bleManager,
@@ -529,18 +531,8 @@ export class _MassageControllerScreenState {
   }
 
   /** The platform's own chooser; the device picked there is chosen as from a row. */
-  async onFindDevicesTap(): Promise<void> {
-    try {
-      const device = await this.deps.central.chooseDevice?.();
-      if (device) this.onChooseDevice(device);
-    } catch (error) {
-      this.deps.log(`Device chooser failed: ${String(error)}`);
-      // the chooser did not open, or closed on a fault: say so rather than leave the tap unanswered
-      this.setState(() => {
-        this.#messages.show('Could not look for devices', 'error');
-        this.#messages.announce('Could not look for devices');
-      });
-    }
+  onFindDevicesTap(): Promise<void> {
+    return this.#scans.chooseOnPlatform();
   }
 
   /** Whether the sheet offers "Connect automatically": a device is remembered, heard without a tap. */

@@ -29,6 +29,7 @@ import { coldStartBreakdown, kindNames, phaseNames } from './cold-trace.mjs';
 import { notificationProbe, scanStormProbe } from './probes.mjs';
 import { resolveBrowser } from '../scripts/browser.mjs';
 import { startPreview } from '../scripts/preview-server.mjs';
+import { historyOpening } from './history-bench.mjs';
 import { crowd, earlyTaps, sheetOpening } from './sheet-bench.mjs';
 import { writeStaticPage } from './static-page.mjs';
 import { connected, kx27, staticPageTaps, tapCards } from './taps.mjs';
@@ -46,6 +47,7 @@ const crowdDevices = 2000;
 const sheetLoads = Number(process.env.BENCH_SHEET_LOADS ?? 10);
 const laterOpenings = 4;
 const earlyTapLoads = Number(process.env.BENCH_EARLY_TAP_LOADS ?? 10);
+const historyLoads = Number(process.env.BENCH_HISTORY_LOADS ?? 10);
 
 // ---- statistics ----
 
@@ -363,7 +365,7 @@ const traceRows = (trace) => [
 ];
 
 function tableRows(results) {
-  const { cold, trace, tap, notification: note, storm, size, early, sheet } = results;
+  const { cold, trace, tap, notification: note, storm, size, early, sheet, history } = results;
   const crowdResult = results.crowd;
   return [
     ...startRows('', cold, 1.35),
@@ -401,6 +403,22 @@ function tableRows(results) {
       '',
       'p95 <= 50',
       sheet.later.p95Ms <= 50,
+    ),
+    row(
+      `History view, ${history.storedWeeks} weeks stored: tap to frame, first / later p95 (ms)`,
+      `${history.first.p95Ms} / ${history.later.p95Ms}`,
+      '',
+      '',
+      'p95 <= 50',
+      Math.max(history.first.p95Ms, history.later.p95Ms) <= 50,
+    ),
+    row(
+      `take-over with ${history.storedWeeks} weeks stored / without, median (ms)`,
+      `${history.takeoverWithWeeksMs} / ${history.takeoverWithoutMs}`,
+      '',
+      history.takeoverRatio,
+      '<= 1.1x',
+      history.takeoverRatio <= 1.1,
     ),
     row(
       'console errors while starting (e.g. hydration)',
@@ -520,6 +538,7 @@ async function only(part, browser, origin) {
   if (part === 'early') return earlyTaps(browser, origin, earlyTapLoads);
   if (part === 'sheet') return sheetOpening(browser, origin, sheetLoads, laterOpenings);
   if (part === 'crowd') return crowd(browser, origin, crowdDevices, 20);
+  if (part === 'history') return historyOpening(browser, origin, historyLoads, laterOpenings);
   if (part === 'tap' || part === 'notification') {
     const session = await connected(browser, origin);
     const result =
@@ -530,7 +549,7 @@ async function only(part, browser, origin) {
     return result;
   }
   throw new Error(
-    `BENCH_ONLY: no part ${part} (cold, trace, tap, notification, storm, early, sheet, crowd)`,
+    `BENCH_ONLY: no part ${part} (cold, trace, tap, notification, storm, early, sheet, crowd, history)`,
   );
 }
 
@@ -576,6 +595,7 @@ async function main() {
     const storm = await scanStorm(browser, server.origin);
     const early = await earlyTaps(browser, server.origin, earlyTapLoads);
     const sheet = await sheetOpening(browser, server.origin, sheetLoads, laterOpenings);
+    const history = await historyOpening(browser, server.origin, historyLoads, laterOpenings);
     console.log(`${crowdDevices} devices (about 20 s)`);
     const crowdResult = await crowd(browser, server.origin, crowdDevices, 20);
     const results = {
@@ -598,6 +618,7 @@ async function main() {
       storm,
       early,
       sheet,
+      history,
       crowd: crowdResult,
       size,
     };

@@ -6,7 +6,7 @@ import { earlyTapsProbe, sheetOpenProbe } from './sheet-probes.mjs';
 const replayedMark = 'mc-early-taps-replayed';
 
 /** Waits until the app has taken over the first screen (its replay of early taps is done). */
-async function takenOver(page) {
+export async function takenOver(page) {
   const handle = await page.waitForFunction(
     (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? null,
     replayedMark,
@@ -52,23 +52,32 @@ export async function earlyTaps(browser, origin, loads) {
   };
 }
 
-/** Times `openings` pill taps (real input) to the sheet's first painted frame, closing between. */
-async function openSheet(page, openings) {
+const sheet = {
+  trigger: 'status-pill',
+  view: 'device-picker',
+  close: (page) => page.getByTestId('device-picker').getByRole('button', { name: 'Cancel' }),
+};
+
+/**
+ * Times `openings` taps (real input) on the trigger to the view's first painted frame, closing it
+ * between: the pill and the sheet unless told.
+ */
+export async function openView(page, openings, { trigger, view, close } = sheet) {
   const samples = [];
-  await page.evaluate(sheetOpenProbe);
-  const pill = await page.getByTestId('status-pill').boundingBox();
+  await page.evaluate(sheetOpenProbe, { trigger, view });
+  const control = await page.getByTestId(trigger).boundingBox();
   for (let i = 0; i < openings; i++) {
     await page.evaluate(() => window.__armSheetOpening());
-    await page.mouse.click(pill.x + pill.width / 2, pill.y + pill.height / 2);
+    await page.mouse.click(control.x + control.width / 2, control.y + control.height / 2);
     samples.push(await page.evaluate(() => window.__sheetOpened));
-    await page.getByTestId('device-picker').getByRole('button', { name: 'Cancel' }).click();
-    await page.getByTestId('device-picker').waitFor({ state: 'hidden' });
+    await close(page).click();
+    await page.getByTestId(view).waitFor({ state: 'hidden' });
     await page.waitForTimeout(100 + Math.random() * 100);
   }
   return samples;
 }
 
-const spread = (samples) => ({
+export const spread = (samples) => ({
   p50Ms: round(quantile(samples, 0.5)),
   p95Ms: round(quantile(samples, 0.95)),
   maxMs: round(Math.max(...samples)),
@@ -87,7 +96,7 @@ export async function sheetOpening(browser, origin, loads, laterOpenings) {
     await page.goto(`${origin}/`);
     await takenOver(page);
     await page.waitForTimeout(1000);
-    const [firstOpening, ...rest] = await openSheet(page, 1 + laterOpenings);
+    const [firstOpening, ...rest] = await openView(page, 1 + laterOpenings);
     first.push(firstOpening);
     later.push(...rest);
     await context.close();
@@ -129,7 +138,7 @@ export async function crowd(browser, origin, devices, openings) {
   await page.goto(`${origin}/`);
   const takeover = await takenOver(page);
   await heardAll;
-  const samples = await openSheet(page, openings);
+  const samples = await openView(page, openings);
   const rows = await page.evaluate(() => {
     document.querySelector('[data-testid="status-pill"]').click();
     return new Promise((resolve) =>

@@ -34,19 +34,22 @@ export function earlyTapsProbe(spacingMs) {
 }
 
 /**
- * Sheet-opening probe: installs a frame watcher (a ResizeObserver on a 1-px marker whose width
- * flips every animation frame, so it runs after all rAF work of the frame). After
- * `__armSheetOpening()`, `__sheetOpened` resolves, for the next tap on the pill, with the time
- * from the click's dispatch to the end of the first frame that paints the sheet on screen.
+ * Opening probe: installs a frame watcher (a ResizeObserver on a 1-px marker whose width flips
+ * every animation frame, so it runs after all rAF work of the frame). After
+ * `__armSheetOpening()`, `__sheetOpened` resolves, for the next tap on the control with the test
+ * id `trigger` (the pill), with the time from the click's dispatch to the end of the first frame
+ * that paints the view with the test id `view` (the sheet) on screen.
  */
-export function sheetOpenProbe() {
+export function sheetOpenProbe(
+  { trigger, view } = { trigger: 'status-pill', view: 'device-picker' },
+) {
   const marker = document.createElement('div');
   marker.style.cssText =
     'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
   document.documentElement.appendChild(marker);
   let pending = null;
   const onScreen = () => {
-    const sheet = document.querySelector('[data-testid="device-picker"]');
+    const sheet = document.querySelector(`[data-testid="${view}"]`);
     if (!sheet || getComputedStyle(sheet).visibility === 'hidden') return false;
     return sheet.getBoundingClientRect().top < window.innerHeight - 1;
   };
@@ -69,7 +72,7 @@ export function sheetOpenProbe() {
     'click',
     (event) => {
       if (!pending || !(event.target instanceof Element)) return;
-      if (event.target.closest('[data-testid="status-pill"]')) pending.clicked = performance.now();
+      if (event.target.closest(`[data-testid="${trigger}"]`)) pending.clicked = performance.now();
     },
     true,
   );

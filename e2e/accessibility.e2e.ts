@@ -47,7 +47,8 @@ test('every control is at least 48 by 48 pixels', async ({ page }) => {
       .map(({ name }) => name),
   );
   expect(small).toEqual([]);
-  await expect(page.getByRole('button')).toHaveCount(1 + 4 + 7 + 1);
+  // the pill, the cards, the week's title and days, the power button
+  await expect(page.getByRole('button')).toHaveCount(1 + 4 + 1 + 7 + 1);
 });
 
 test('focus rings on the cards stay whole in their row, at the narrowest phone', async ({
@@ -83,7 +84,8 @@ for (const width of [320, 390]) {
   }) => {
     await page.setViewportSize({ width, height: 844 });
     const app = await AppPage.open(page, { scenario: { peripherals: [] } });
-    await app.card(3).focus();
+    // the week's title comes before its days
+    await page.getByTestId('history-open').focus();
     for (const day of [0, 1, 2, 3, 4, 5, 6]) {
       await page.keyboard.press('Tab');
       await expect(app.day(day)).toBeFocused();

@@ -82,7 +82,55 @@ try {
     await wide.screenshot({ path: `docs/main-${sizeName(844, 390, font)}.png` });
     await wide.close();
   }
+
+  // the History view over half a year of use: upright, small with a large font, on its side
+  for (const [width, height, font] of [
+    [412, 915, 1],
+    [320, 568, 1.3],
+    [844, 390, 1],
+  ]) {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.addInitScript(
+      ({ percent, stored }) => {
+        if (percent !== 100) {
+          const apply = () =>
+            document.documentElement.style.setProperty('font-size', `${percent}%`);
+          if (document.documentElement) apply();
+          else document.addEventListener('readystatechange', apply, { once: true });
+        }
+        for (const [key, value] of Object.entries(stored)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+        }
+      },
+      { percent: font * 100, stored: historyFixture() },
+    );
+    await page.clock.setFixedTime(new Date('2024-05-29T10:00:00'));
+    await page.goto(base);
+    await page.getByTestId('history-open').click();
+    await page.getByTestId('history').waitFor();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: `docs/history-${sizeName(width, height, font)}.png` });
+    await page.close();
+  }
 } finally {
   await browser?.close();
   server.stop();
+}
+
+/**
+ * What the History view shows in the pictures: 40 weeks before Wednesday 29 May 2024, most used
+ * on two to four days, a few not at all, and this week's Monday and Tuesday.
+ */
+function historyFixture() {
+  const weeks = [];
+  for (let i = 40; i >= 1; i--) {
+    const monday = new Date(Date.UTC(2024, 4, 27 - 7 * i));
+    const days = [0, 1, 2, 3, 4, 5, 6].map((day) => (i * 7 + day * 3) % 5 < (i % 6 === 0 ? 0 : 2));
+    if (days.includes(true)) weeks.push({ weekStart: monday.toISOString().slice(0, 10), days });
+  }
+  return {
+    week_start_date: '2024-05-27T00:00:00.000',
+    usage_record_indices: '["0","1"]',
+    usage_history: JSON.stringify(weeks),
+  };
 }

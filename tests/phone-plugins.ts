@@ -5,4 +5,6 @@ export const phonePlugins = [
   '@capacitor/device',
   '@capacitor/haptics',
   '@capacitor/app',
+  '@capacitor/filesystem',
+  '@capacitor/share',
 ];

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { DevicePicker } from './views/device-picker';
+import { HistoryView } from './views/history-view';
 import { MainView } from './views/main-view';
 import {
   _MassageControllerScreenState,
@@ -53,6 +54,7 @@ export function MassageControllerScreen({ deps }: { readonly deps: ScreenDepende
   return (
     <>
       <MainView state={state} />
+      {(sheetInPage || state.historyOpen) && <HistoryView state={state} />}
       {(sheetInPage || state.pickerOpen) && <DevicePicker state={state} />}
     </>
   );

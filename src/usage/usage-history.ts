@@ -1,4 +1,3 @@
-import { addWeeks, format, isMonday, isValid, parse } from 'date-fns';
 import type { WeekdayIndex } from './week';
 
 /** The entry the weeks gone by are kept in, beside the week's own two. */
@@ -19,17 +18,28 @@ export interface EndedWeek {
   readonly days: readonly WeekdayIndex[];
 }
 
-const dateFormat = 'yyyy-MM-dd';
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
-/** A week's Monday as the history writes it. */
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** A week's Monday as the history writes it, YYYY-MM-DD (by hand: it runs for every week shown). */
 export function historyDate(weekStart: Date): string {
-  return format(weekStart, dateFormat);
+  const year = String(weekStart.getFullYear()).padStart(4, '0');
+  return `${year}-${twoDigits(weekStart.getMonth() + 1)}-${twoDigits(weekStart.getDate())}`;
 }
 
-/** The local Monday 00:00 a history date names. */
+/** The local midnight `weeks` weeks after `t`'s day. */
+const weeksAfter = (t: Date, weeks: number) =>
+  new Date(t.getFullYear(), t.getMonth(), t.getDate() + 7 * weeks);
+
+/** The local midnight a history date (YYYY-MM-DD) names; an invalid date for other text. */
 export function historyMonday(date: string): Date {
-  return parse(date, dateFormat, new Date(2000, 0, 3));
+  if (!datePattern.test(date)) return new Date(NaN);
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const midnight = new Date(year, month - 1, day);
+  // years below 100 are not taken as 19xx
+  midnight.setFullYear(year);
+  return midnight;
 }
 
 /** A stored entry as it should be, or null: a Monday, seven booleans, at least one day used. */
@@ -39,7 +49,8 @@ function historyEntry(entry: unknown): HistoryWeek | null {
   if (typeof weekStart !== 'string' || !datePattern.test(weekStart)) return null;
   const monday = historyMonday(weekStart);
   // a date that does not exist (a 31 February) comes back as another date
-  if (!isValid(monday) || !isMonday(monday) || historyDate(monday) !== weekStart) return null;
+  if (Number.isNaN(monday.getTime()) || monday.getDay() !== 1) return null;
+  if (historyDate(monday) !== weekStart) return null;
   if (!Array.isArray(days) || days.length !== 7) return null;
   if (!days.every((day) => typeof day === 'boolean') || !days.includes(true)) return null;
   return { weekStart, days: days as boolean[] };
@@ -57,7 +68,10 @@ function tidy(weeks: readonly HistoryWeek[]): HistoryWeek[] {
     const known = byWeek.get(week.weekStart);
     byWeek.set(week.weekStart, known ? unite(known, week) : week);
   }
-  const sorted = [...byWeek.values()].sort((a, b) => a.weekStart.localeCompare(b.weekStart));
+  // dates of one form order as text; a plain comparison, not the locale's, which is far slower
+  const sorted = [...byWeek.values()].sort((a, b) =>
+    a.weekStart < b.weekStart ? -1 : a.weekStart > b.weekStart ? 1 : 0,
+  );
   return sorted.slice(-historyWeeksKept);
 }
 
@@ -97,20 +111,26 @@ export function serialiseHistory(history: readonly HistoryWeek[]): string {
   return JSON.stringify(history.map(({ weekStart, days }) => ({ weekStart, days })));
 }
 
-/** Every week from the history's first to this one, oldest first; a week not kept has no day. */
+/**
+ * Every week from the history's first to this one, oldest first, the history as `parseHistory` gives
+ * it (in order, each week once); a week not kept has no day.
+ */
 export function weeksThrough(history: readonly HistoryWeek[], thisWeek: EndedWeek): HistoryWeek[] {
   const current = historyWeekOf(thisWeek) ?? {
     weekStart: historyDate(thisWeek.weekStart),
     days: [false, false, false, false, false, false, false],
   };
-  const byWeek = new Map(tidy([...history, current]).map((week) => [week.weekStart, week]));
+  // the history is in order and each week once, as read: only this week joins it
+  const byWeek = new Map(history.map((week) => [week.weekStart, week]));
+  const kept = byWeek.get(current.weekStart);
+  byWeek.set(current.weekStart, kept ? unite(kept, current) : current);
   const first = history[0]?.weekStart ?? current.weekStart;
   const weeks: HistoryWeek[] = [];
   // weeks after this one (a clock set back) are not shown
   for (
     let monday = historyMonday(first < current.weekStart ? first : current.weekStart);
     historyDate(monday) <= current.weekStart;
-    monday = addWeeks(monday, 1)
+    monday = weeksAfter(monday, 1)
   ) {
     const weekStart = historyDate(monday);
     weeks.push(byWeek.get(weekStart) ?? { weekStart, days: Array<boolean>(7).fill(false) });

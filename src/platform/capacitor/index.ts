@@ -9,12 +9,21 @@ import { createIosPlatform } from './ios-platform';
 import type { PhoneOs } from './native';
 import { CapacitorPermissions, type PermissionPlugin } from './permissions';
 import { capacitorPlatformInfo } from './platform-info';
+import { shareSheet } from './share-sheet';
 import { capacitorPreferences } from '../capacitor-common/preferences-backend';
 
 export { phoneOs, type PhoneOs } from './native';
 
 /** The native plug-ins the phone app is built with. */
-export const nativePlugins = ['BluetoothLe', 'Preferences', 'Device', 'Haptics', 'App'] as const;
+export const nativePlugins = [
+  'BluetoothLe',
+  'Preferences',
+  'Device',
+  'Haptics',
+  'App',
+  'Filesystem',
+  'Share',
+] as const;
 
 /** What the phone's services are told by the app. */
 export interface PhoneOptions {
@@ -61,5 +70,6 @@ export function createCapacitorPlatform(
     preferences,
     haptics: capacitorHaptics,
     lifecycle: new CapacitorAppLifecycle(log),
+    files: shareSheet,
   };
 }

@@ -10,6 +10,7 @@ import { capacitorHaptics } from './haptics';
 import { IosAppLifecycle } from './ios-app-lifecycle';
 import { iosCentral } from './ios-ble-central';
 import { IosPermissions } from './ios-permissions';
+import { shareSheet } from './share-sheet';
 
 /** The platform facilities on an iPhone: the plug-ins on CoreBluetooth and iOS's own ways. */
 export function createIosPlatform(
@@ -36,5 +37,6 @@ export function createIosPlatform(
     preferences,
     haptics: capacitorHaptics,
     lifecycle: new IosAppLifecycle(log),
+    files: shareSheet,
   };
 }

@@ -26,6 +26,8 @@ export const exportFileName = 'massage-history.csv';
  */
 export class HistoryKeeping {
   #open = false;
+  /** The last export could not be handed over: the view says so. */
+  #exportFailed = false;
   #history: readonly HistoryWeek[] = [];
   /** The weeks shown, worked out once for each history and week it is asked for. */
   #weeks: { history: readonly HistoryWeek[]; week: EndedWeek; weeks: HistoryWeek[] } | null = null;
@@ -39,8 +41,6 @@ export class HistoryKeeping {
       readonly thisWeek: () => EndedWeek;
       /** Where the export goes; none: nothing to export to. */
       readonly files?: FileExport;
-      /** The export could not be handed over: the user is told. */
-      readonly exportFailed?: () => void;
       /** Each opening and closing of the view, for Back. */
       readonly shown: () => void;
     },
@@ -55,6 +55,10 @@ export class HistoryKeeping {
 
   get open(): boolean {
     return this.#open;
+  }
+
+  get exportFailed(): boolean {
+    return this.#exportFailed;
   }
 
   /** Whether the export can go anywhere here. */
@@ -92,6 +96,7 @@ export class HistoryKeeping {
     if (!this.#open) return;
     this.needs.update(() => {
       this.#open = false;
+      this.#exportFailed = false;
       // read afresh at the next opening
       this.#history = [];
       this.#weeks = null;
@@ -114,15 +119,17 @@ export class HistoryKeeping {
 
   /** The history and this week as CSV, to the share sheet or a download. */
   async export(): Promise<void> {
-    const { files, preferences, log } = this.needs;
+    const { files, preferences, log, update } = this.needs;
     if (!files) return;
+    let failed = false;
     try {
       const history = parseHistory((await preferences.getInstance()).getString(usageHistoryKey));
       await files.offer(exportFileName, 'text/csv', historyCsv(history, this.needs.thisWeek()));
     } catch (error) {
       log(`Usage history not exported: ${String(error)}`);
-      this.needs.exportFailed?.();
+      failed = true;
     }
+    if (failed !== this.#exportFailed) update(() => (this.#exportFailed = failed));
   }
 
   private read(store: PreferencesStore): void {

@@ -65,7 +65,6 @@ import { ScreenMessages, type SnackbarMessage } from './screen-messages';
 import { UpdateOffer } from './update-offer';
 import { UsageKeeping } from './usage-keeping';
 
-const exportFailedMessage = "Couldn't export the history";
 
 export type { LinkPhase } from './device-link';
 export type { CardConfirm } from './program-selection';
@@ -143,9 +142,6 @@ export class _MassageControllerScreenState {
       update,
       thisWeek: () => this.#usage.thisWeek,
       files: deps.files,
-      exportFailed: () => {
-        this.#messages.show(exportFailedMessage, 'error', { spoken: exportFailedMessage });
-      },
       shown: () => this.#presence.viewsChanged(),
     });
     this.#usage = new UsageKeeping({
@@ -378,6 +374,11 @@ export class _MassageControllerScreenState {
     return this.#picker.open;
   }
 
+  /** The current local date-time: the History view leaves this week's days to come blank. */
+  get today(): Date {
+    return this.deps.clock.now();
+  }
+
   /** Whether the History view shows. */
   get historyOpen(): boolean {
     return this.#history.open;
@@ -404,6 +405,11 @@ export class _MassageControllerScreenState {
 
   closeHistory(): void {
     this.#history.close();
+  }
+
+  /** The last export could not be handed over (no share sheet, say). */
+  get historyExportFailed(): boolean {
+    return this.#history.exportFailed;
   }
 
   onHistoryExportTap(): void {

@@ -10,6 +10,7 @@ export const materialIconNames = [
   'ArrowForwardIos',
   'CheckCircle',
   'SyncProblem',
+  'ArrowBack',
 ] as const;
 
 export type MaterialIconName = (typeof materialIconNames)[number];

@@ -3,6 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { controlClasses, screenClasses } from './control-classes';
 import { DevicePicker } from './device-picker';
+import { HistoryView } from './history-view';
 import { MainView } from './main-view';
 import type { _MassageControllerScreenState } from '../state/massage-controller-state';
 import { ProgramCards } from './program-cards';
@@ -47,10 +48,13 @@ describe('the class names the early-tap capture toggles', () => {
     });
 
     const week = renderToStaticMarkup(<WeeklyPanel state={state} />);
-    const days = classesOf(week, /<button[^>]*class="([^"]*)"/g);
+    const days = classesOf(week, /<button(?=[^>]*data-testid="day-)[^>]*class="([^"]*)"/g);
     expect(days).toHaveLength(7);
     days.forEach((names) => expect(names).toContain(controlClasses.day));
-    const circles = classesOf(week, /<button[^>]*>\s*<span class="([^"]*)"/g);
+    const circles = classesOf(
+      week,
+      /<button(?=[^>]*data-testid="day-)[^>]*>\s*<span class="([^"]*)"/g,
+    );
     expect(circles).toHaveLength(7);
     circles.forEach((names, day) => {
       expect(names).toContain(controlClasses.dayCircle);
@@ -82,10 +86,26 @@ describe('the class names code finds or sets beside the views', () => {
     hasDeviceChooser: false,
     canScanAgain: false,
     discoveredDevices: [],
+    historyOpen: true,
+    canExportHistory: true,
+    historyExportFailed: false,
+    today: new Date(2024, 5, 4, 10),
+    historyWeeks: [
+      { weekStart: '2024-05-27', days: [true, false, false, false, false, false, false] },
+      { weekStart: '2024-06-03', days: [false, true, false, false, false, false, false] },
+    ],
+    historyFigures: {
+      daysThisWeek: 1,
+      daysLastWeek: 1,
+      weeklyAverage: 1,
+      averagedWeeks: 2,
+      streakWeeks: 2,
+    },
   } satisfies Partial<_MassageControllerScreenState> as unknown as _MassageControllerScreenState;
   const markup =
     renderToStaticMarkup(<MainView state={state} />) +
-    renderToStaticMarkup(<DevicePicker state={state} />);
+    renderToStaticMarkup(<DevicePicker state={state} />) +
+    renderToStaticMarkup(<HistoryView state={state} />);
 
   // each is on the elements that code looks for, as many as there are: the markup from the
   // first one's opening tag on
@@ -105,7 +125,8 @@ describe('the class names code finds or sets beside the views', () => {
     ['weekLabel', /^<span[^>]*>MON<\/span>/, 7],
     ['snackbar', /^<div[^>]*data-tone="error"/],
     ['snackbarOpen', /^<div[^>]*data-tone="error"/],
-    ['visuallyHidden', /^<div[^>]*data-testid="announcer"/],
+    // the announcer, and the History view's table's caption
+    ['visuallyHidden', /^<div[^>]*data-testid="announcer"/, 2],
     ['footerHint', /^<p[^>]*>Press and hold the power button for 3 seconds to turn off/],
     ['footer', /^<footer\b/],
     ['power', /^<button[^>]*data-testid="power-button"/],
@@ -117,6 +138,11 @@ describe('the class names code finds or sets beside the views', () => {
     ['scanHelp', /^<ul[^>]*data-testid="scan-help"[^>]*><li>Bring it close/],
     ['sheetBackdrop', /^<div[^>]*><\/div><div[^>]*role="dialog"/],
     ['sheetCancel', /^<button[^>]*>Cancel<\/button>/],
+    ['weekTitle', /^<button[^>]*data-testid="history-open"/],
+    ['history', /^<div[^>]*data-testid="history"/],
+    ['historyBody', /^<div[^>]*><div[^>]*role="region"/],
+    ['historyScroller', /^<div[^>]*role="region"[^>]*><table[^>]*data-testid="history-grid"/],
+    ['historyDay', /^<td[^>]*data-week="2024-05-27"/, 14],
   ])('%s is rendered on the element it names', (key, element, count = 1) => {
     const name = screenClasses[key];
     const carriers = [...markup.matchAll(/<[a-z][a-z0-9]*\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter(

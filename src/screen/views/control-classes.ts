@@ -23,7 +23,8 @@ export type ControlClasses = typeof controlClasses;
  * mark measures, the sheet's list a swipe checks the scroll of, the status line that takes the
  * focus, the demo mark the snack bar keeps clear of, the texts and marks the tests measure, and the
  * classes that code alone sets: the demo mark shortened, the header crowded (the mark beside the
- * greeting), the sheet dragged or springing back.
+ * greeting), the sheet dragged or springing back; and the History view's page, its scrolling
+ * middle, its sideways scrolling weeks and their days, and the weekly panel's title that opens it.
  */
 export const screenClasses = {
   screen: 'mc-screen',
@@ -53,6 +54,12 @@ export const screenClasses = {
   scanStatusText: 'mc-scan-status-text',
   scanHelp: 'mc-scan-help',
   sheetDragging: 'mc-sheet-dragging',
+  weekTitle: 'mc-week-title',
+  history: 'mc-history',
+  historyOpen: 'mc-history-open',
+  historyBody: 'mc-history-body',
+  historyScroller: 'mc-history-scroller',
+  historyDay: 'mc-history-day',
   sheetSettling: 'mc-sheet-settling',
 } as const;
 

@@ -1,40 +1,12 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AutoConnectSwitch } from './auto-connect-switch';
 import { screenClasses } from './control-classes';
 import { DeviceRows } from './device-rows';
 import type { _MassageControllerScreenState } from '../state/massage-controller-state';
 import { OtherWindowNotice } from './other-window-notice';
 import { ScanStatusLine } from './scan-status-line';
+import { keepFocusIn } from './dom/keep-focus-in';
 import { useSheetSwipe } from './dom/sheet-swipe';
-
-/** Tab and Shift+Tab go round the sheet's own controls, never to the view behind it. */
-function keepFocusIn(sheet: HTMLElement, event: KeyboardEvent): void {
-  const controls = [...sheet.querySelectorAll<HTMLElement>('button:not(:disabled)')];
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) return;
-  const active = document.activeElement;
-  // the sheet itself and its status line come before the first control
-  const atStart =
-    active === first ||
-    (active instanceof Node &&
-      (active === sheet ||
-        (first.compareDocumentPosition(active) & Node.DOCUMENT_POSITION_PRECEDING) !== 0));
-  if (event.shiftKey && atStart) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
-}
 
 /**
  * The bottom sheet listing the devices found, from which the user picks the massage device:

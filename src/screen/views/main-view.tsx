@@ -28,9 +28,11 @@ export function MainView({ state }: { readonly state: _MassageControllerScreenSt
   const body = useRef<HTMLElement>(null);
   // the screen carries the middle's mark: its header and footer fade the middle's edges
   useScrollEdges(body, 'y', screen);
-  // while the sheet is open the screen reader leaves the view behind it (the sheet keeps focus)
+  // while the sheet or the History view is open the screen reader leaves the view behind it
+  // (they keep the focus)
+  const covered = state.pickerOpen || state.historyOpen;
   return (
-    <div ref={screen} className={screenClasses.screen} aria-hidden={state.pickerOpen || undefined}>
+    <div ref={screen} className={screenClasses.screen} aria-hidden={covered || undefined}>
       <StatusHeader state={state} />
       <main ref={body} className={screenClasses.body}>
         <PowerOnHint />

@@ -20,10 +20,26 @@ function dayAccessibleName(
   return marked ? `${name}: marked` : `${name}: not marked`;
 }
 
-/** Weekday labels over seven day circles: green when marked or used, checked when used. */
+/**
+ * Weekday labels over seven day circles: green when marked or used, checked when used; the title
+ * over them opens the History view.
+ */
 export function WeeklyPanel({ state }: { readonly state: _MassageControllerScreenState }) {
   return (
     <section className={screenClasses.week} aria-label="This week">
+      <button
+        type="button"
+        className={screenClasses.weekTitle}
+        data-testid="history-open"
+        aria-haspopup="dialog"
+        onClick={() => state.onHistoryTap()}
+      >
+        <span className="mc-week-title-text">This week</span>
+        <span className="mc-week-title-more">
+          History
+          <MaterialIcon name="ArrowForwardIos" size={12} />
+        </span>
+      </button>
       <div className="mc-week-grid">
         {state.weekDayLabels.map((label) => (
           <span key={label} className={screenClasses.weekLabel} aria-hidden="true">

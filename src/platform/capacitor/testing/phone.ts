@@ -4,6 +4,7 @@ import { ScriptedApp } from './scripted-app';
 import { ScriptedBluetoothLe, type ScriptedPeripheral } from './scripted-bluetooth-le';
 import { iosIdentifier, ScriptedCoreBluetooth } from './scripted-core-bluetooth';
 import { ScriptedIosApp, ScriptedIosDevice } from './scripted-ios-app';
+import { ScriptedFilesystem, ScriptedShare } from './scripted-share';
 
 /** The Android side of the device-information plug-in. */
 export class ScriptedDevice {
@@ -43,6 +44,8 @@ export async function fakePhone() {
       BluetoothLe: new ScriptedBluetoothLe(unused),
       Device: new ScriptedDevice(),
       App: new ScriptedApp(unused),
+      Filesystem: new ScriptedFilesystem(),
+      Share: new ScriptedShare(),
     },
     {
       BluetoothLe: [new ScriptedCoreBluetooth(unused)],
@@ -57,6 +60,7 @@ export async function fakePhone() {
     permissions: await import('../permissions'),
     platformInfo: await import('../platform-info'),
     platform: await import('../index'),
+    shareSheet: await import('../share-sheet'),
   };
   const native = bridge;
   return {
@@ -110,6 +114,14 @@ export async function fakePhone() {
       const plugin = new ScriptedApp(native);
       native.use('App', plugin);
       return plugin;
+    },
+    /** Fresh sides of the filesystem and share plug-ins. */
+    shareSide(): { files: ScriptedFilesystem; share: ScriptedShare } {
+      const files = new ScriptedFilesystem();
+      const share = new ScriptedShare();
+      native.use('Filesystem', files);
+      native.use('Share', share);
+      return { files, share };
     },
     /** A fresh device-information side; its API level is the Bluetooth side's too. */
     device(): ScriptedDevice {

@@ -1,0 +1,188 @@
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { screenClasses } from './control-classes';
+import { historyMonday, type HistoryWeek } from '../../usage/usage-history';
+
+/** Weeks in the page at first: the 26 shown and a few for a wider view (one wider still adds more). */
+const firstWeeks = 30;
+/** Weeks added each time the scroll nears the oldest in the page. */
+const moreWeeks = 52;
+/** How near the start (in px) the scroll comes before older weeks join. */
+const nearStart = 160;
+
+const dayNames = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+/** "9 December", by hand: it runs for every day in the page. */
+const dayAndMonth = (t: Date) => `${t.getDate()} ${monthNames[t.getMonth()] ?? ''}`;
+/** The rows labelled on screen; a screen reader hears every row's full name. */
+const shortNames = ['Mon', '', 'Wed', '', 'Fri', '', ''];
+
+interface Column {
+  readonly week: HistoryWeek;
+  readonly monday: Date;
+  /** The month's short name above its first week; '' elsewhere. */
+  readonly month: string;
+}
+
+function columns(weeks: readonly HistoryWeek[]): Column[] {
+  let lastMonth = -1;
+  return weeks.map((week) => {
+    const monday = historyMonday(week.weekStart);
+    const month =
+      monday.getMonth() !== lastMonth ? (monthNames[monday.getMonth()] ?? '').slice(0, 3) : '';
+    lastMonth = monday.getMonth();
+    return { week, monday, month };
+  });
+}
+
+/**
+ * The weeks as a table a screen reader reads: a caption, a header per week, a header per
+ * weekday, and each day "Tuesday 9 December, used". The newest weeks are in the page first,
+ * scrolled to the end (this week); older ones join, a year at a time, as the scroll nears them,
+ * keeping what shows where it was.
+ */
+export function HistoryGrid({
+  weeks,
+  today,
+}: {
+  readonly weeks: readonly HistoryWeek[];
+  readonly today: Date;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [count, setCount] = useState(firstWeeks);
+  // the week before the first shown tells whether that one starts a month
+  const shown = useMemo(() => columns(weeks.slice(-count - 1)).slice(-count), [weeks, count]);
+  const more = weeks.length > count;
+  // the scroll width before older weeks joined, so what showed stays where it was
+  const widthBefore = useRef<number | null>(null);
+
+  // where the scroll was, so that only a scroll towards older weeks brings more
+  const lastLeft = useRef(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    if (widthBefore.current === null) element.scrollLeft = element.scrollWidth;
+    else element.scrollLeft += element.scrollWidth - widthBefore.current;
+    widthBefore.current = element.scrollWidth;
+    lastLeft.current = element.scrollLeft;
+    // a view wider than the weeks in the page has nothing to scroll: more join at once
+    if (more && element.scrollWidth <= element.clientWidth) setCount((n) => n + moreWeeks);
+  }, [count, weeks.length, more]);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const left = element.scrollLeft;
+    const towardsOlder = left < lastLeft.current;
+    lastLeft.current = left;
+    if (!more || !towardsOlder || left > nearStart) return;
+    widthBefore.current = element.scrollWidth;
+    setCount((current) => current + moreWeeks);
+  };
+
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  return (
+    <div
+      ref={scroller}
+      className={screenClasses.historyScroller}
+      onScroll={onScroll}
+      // the table scrolls sideways: a keyboard user scrolls it with the arrows
+      tabIndex={0}
+      aria-label="Weeks, scrolls to older ones"
+      role="region"
+    >
+      <HistoryTable columns={shown} today={day} />
+    </div>
+  );
+}
+
+/**
+ * The table itself, drawn again only when its weeks or the day change (not with every change of
+ * the screen behind it while the view shows).
+ */
+const HistoryTable = memo(function HistoryTable({
+  columns,
+  today,
+}: {
+  readonly columns: readonly Column[];
+  /** Today's midnight, as a time. */
+  readonly today: number;
+}) {
+  return (
+    <table
+      className="mc-history-grid"
+      data-testid="history-grid"
+      style={{ '--mc-weeks': columns.length } as CSSProperties}
+    >
+      <caption className={screenClasses.visuallyHidden}>
+        Days used, one column a week, oldest first
+      </caption>
+      <thead>
+        <tr>
+          <td className="mc-history-corner" />
+          {columns.map(({ week, monday, month }) => (
+            <th
+              key={week.weekStart}
+              scope="col"
+              className="mc-history-week"
+              aria-label={`Week of ${dayAndMonth(monday)} ${monday.getFullYear()}`}
+            >
+              {month && (
+                <span className="mc-history-month" aria-hidden="true">
+                  {month}
+                </span>
+              )}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {dayNames.map((name, index) => (
+          <tr key={name}>
+            <th scope="row" className="mc-history-weekday" aria-label={name}>
+              {shortNames[index] && (
+                <span className="mc-history-weekday-label" aria-hidden="true">
+                  {shortNames[index]}
+                </span>
+              )}
+            </th>
+            {columns.map((column) => historyDay(column, index, today))}
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+});
+
+/** One day's square: the app's green when used, the panel's border colour when not. */
+function historyDay(column: Column, index: number, today: number) {
+  const { monday } = column;
+  const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + index);
+  const used = column.week.days[index] === true;
+  const toCome = !used && date.getTime() > today;
+  const state = used ? 'used' : toCome ? 'to come' : 'not used';
+  return (
+    <td
+      key={column.week.weekStart}
+      className={screenClasses.historyDay}
+      data-week={column.week.weekStart}
+      data-used={used}
+      data-to-come={toCome || undefined}
+      data-today={date.getTime() === today || undefined}
+      aria-label={`${dayNames[index] ?? ''} ${dayAndMonth(date)}, ${state}`}
+    />
+  );
+}

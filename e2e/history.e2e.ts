@@ -246,6 +246,27 @@ for (const [width, height, font] of [
     });
     await openHistory(page);
     expect(await cutTexts(page)).toEqual([]);
+    // a month's label shows only whole: none partly under the weekday column or past the end
+    const scroller = page.locator(byClass.historyScroller);
+    for (const left of [null, 37, 111]) {
+      if (left !== null) await scroller.evaluate((box, x) => box.scrollTo({ left: x }), left);
+      await expect
+        .poll(() =>
+          scroller.evaluate((box, month) => {
+            const weekday = box.querySelector('th[scope="row"]') as Element;
+            const start = weekday.getBoundingClientRect().right;
+            const end = box.getBoundingClientRect().right;
+            return [...box.querySelectorAll<HTMLElement>(month)]
+              .filter((label) => label.checkVisibility({ visibilityProperty: true }))
+              .filter((label) => {
+                const { left: from, right: to } = label.getBoundingClientRect();
+                return from < start - 0.5 || to > end + 0.5;
+              })
+              .map((label) => label.textContent);
+          }, byClass.historyMonth),
+        )
+        .toEqual([]);
+    }
     // the buttons, the weeks' scrolling area (the table in it is wider than the view) and the figures
     for (const [id, control] of [
       ['history-close', page.getByTestId('history-close')],

@@ -143,6 +143,7 @@ describe('the class names code finds or sets beside the views', () => {
     ['historyBody', /^<div[^>]*><div[^>]*role="region"/],
     ['historyScroller', /^<div[^>]*role="region"[^>]*><table[^>]*data-testid="history-grid"/],
     ['historyDay', /^<td[^>]*data-week="2024-05-27"/, 14],
+    ['historyMonth', /^<span[^>]*>May<\/span>/, 2],
   ])('%s is rendered on the element it names', (key, element, count = 1) => {
     const name = screenClasses[key];
     const carriers = [...markup.matchAll(/<[a-z][a-z0-9]*\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter(

@@ -24,7 +24,8 @@ export type ControlClasses = typeof controlClasses;
  * focus, the demo mark the snack bar keeps clear of, the texts and marks the tests measure, and the
  * classes that code alone sets: the demo mark shortened, the header crowded (the mark beside the
  * greeting), the sheet dragged or springing back; and the History view's page, its scrolling
- * middle, its sideways scrolling weeks and their days, and the weekly panel's title that opens it.
+ * middle, its sideways scrolling weeks, their days and month labels (hidden by code while cut), and
+ * the weekly panel's title that opens it.
  */
 export const screenClasses = {
   screen: 'mc-screen',
@@ -60,6 +61,7 @@ export const screenClasses = {
   historyBody: 'mc-history-body',
   historyScroller: 'mc-history-scroller',
   historyDay: 'mc-history-day',
+  historyMonth: 'mc-history-month',
   sheetSettling: 'mc-sheet-settling',
 } as const;
 

@@ -1,4 +1,12 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { screenClasses } from './control-classes';
 import { historyMonday, type HistoryWeek } from '../../usage/usage-history';
 
@@ -6,6 +14,7 @@ import { historyMonday, type HistoryWeek } from '../../usage/usage-history';
 const firstWeeks = 30;
 /** Weeks added each time the scroll nears the oldest in the page. */
 const moreWeeks = 52;
+const monthLabel = screenClasses.historyMonth;
 /** How near the start (in px) the scroll comes before older weeks join. */
 const nearStart = 160;
 
@@ -82,6 +91,8 @@ export function HistoryGrid({
     if (more && element.scrollWidth <= element.clientWidth) setCount((n) => n + moreWeeks);
   }, [count, weeks.length, more]);
 
+  useMonthLabelsWhole(scroller, shown);
+
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
@@ -107,6 +118,33 @@ export function HistoryGrid({
       <HistoryTable columns={shown} today={day} />
     </div>
   );
+}
+
+/**
+ * Shows a month's label only while it shows whole: one partly under the weekday column (which
+ * stays at the start as the weeks scroll) or past the end is hidden until it is in view.
+ */
+function useMonthLabelsWhole(
+  scroller: RefObject<HTMLDivElement | null>,
+  columns: readonly Column[],
+): void {
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const weekday = element?.querySelector('th[scope="row"]');
+    if (!element || !weekday || typeof IntersectionObserver !== 'function') return;
+    const covered = weekday.getBoundingClientRect().right - element.getBoundingClientRect().left;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const label = entry.target as HTMLElement;
+          label.style.visibility = entry.intersectionRatio > 0.99 ? '' : 'hidden';
+        }
+      },
+      { root: element, rootMargin: `0px 0px 0px ${-Math.ceil(covered)}px`, threshold: [0.99, 1] },
+    );
+    for (const label of element.querySelectorAll(`.${monthLabel}`)) observer.observe(label);
+    return () => observer.disconnect();
+  }, [scroller, columns]);
 }
 
 /**
@@ -141,7 +179,7 @@ const HistoryTable = memo(function HistoryTable({
               aria-label={`Week of ${dayAndMonth(monday)} ${monday.getFullYear()}`}
             >
               {month && (
-                <span className="mc-history-month" aria-hidden="true">
+                <span className={monthLabel} aria-hidden="true">
                   {month}
                 </span>
               )}

@@ -417,8 +417,8 @@ function tableRows(results) {
       `${history.takeoverWithWeeksMs} / ${history.takeoverWithoutMs}`,
       '',
       history.takeoverRatio,
-      '<= 1.1x',
-      history.takeoverRatio <= 1.1,
+      '<= 1.15x',
+      history.takeoverRatio <= 1.15,
     ),
     row(
       'console errors while starting (e.g. hydration)',

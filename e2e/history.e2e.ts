@@ -83,8 +83,9 @@ test('a screen reader reads the weeks as a table: a caption, a header per week, 
   });
   await openHistory(page);
   const table = page.getByRole('table', { name: 'Days used, one column a week, oldest first' });
-  await expect(table.getByRole('columnheader')).toHaveCount(2);
-  for (const name of ['Week of 27 May 2024', 'Week of 3 June 2024']) {
+  // the newest 28 weeks in the page: the two kept, and before them weeks of no day
+  await expect(table.getByRole('columnheader')).toHaveCount(28);
+  for (const name of ['Week of 27 November 2023', 'Week of 27 May 2024', 'Week of 3 June 2024']) {
     await expect(table.getByRole('columnheader', { name, exact: true })).toHaveCount(1);
   }
   const weekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -246,6 +247,18 @@ for (const [width, height, font] of [
     });
     await openHistory(page);
     expect(await cutTexts(page)).toEqual([]);
+    // the last 26 weeks in view, this one last
+    const shownWeeks = await page.locator(`${byClass.historyDay}`).evaluateAll((cells) => {
+      const box = cells[0]?.closest('div')?.getBoundingClientRect();
+      const start = cells[0]?.closest('tr')?.querySelector('th')?.getBoundingClientRect().right;
+      return (
+        cells.filter((cell) => {
+          const { left, right } = cell.getBoundingClientRect();
+          return box && start !== undefined && left >= start - 0.5 && right <= box.right + 0.5;
+        }).length / 7
+      );
+    });
+    expect(shownWeeks).toBeGreaterThanOrEqual(26);
     // a month's label shows only whole: none partly under the weekday column or past the end
     const scroller = page.locator(byClass.historyScroller);
     for (const left of [null, 37, 111]) {

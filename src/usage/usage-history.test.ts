@@ -3,6 +3,7 @@ import {
   historyCsv,
   historyFigures,
   historyWeeksKept,
+  padWeeks,
   parseHistory,
   serialiseHistory,
   weeksThrough,
@@ -107,6 +108,17 @@ describe('the picture and its figures', () => {
       week('2024-06-10', [1]),
       week('2024-06-17', [3]),
     ]);
+  });
+
+  it('pads the picture with weeks of no day before the first kept', () => {
+    const weeks = weeksThrough([week('2024-06-10', [1])], ended(thisMonday, []));
+    expect(padWeeks(weeks, 4)).toEqual([
+      week('2024-05-27', []),
+      week('2024-06-03', []),
+      week('2024-06-10', [1]),
+      week('2024-06-17', []),
+    ]);
+    expect(padWeeks(weeks, 2)).toBe(weeks);
   });
 
   it.each([

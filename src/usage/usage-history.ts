@@ -20,6 +20,8 @@ export interface EndedWeek {
 
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
 
+const noDays: readonly boolean[] = [false, false, false, false, false, false, false];
+
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** A week's Monday as the history writes it, YYYY-MM-DD (by hand: it runs for every week shown). */
@@ -136,6 +138,18 @@ export function weeksThrough(history: readonly HistoryWeek[], thisWeek: EndedWee
     weeks.push(byWeek.get(weekStart) ?? { weekStart, days: Array<boolean>(7).fill(false) });
   }
   return weeks;
+}
+
+/** `weeks` (oldest first, no week left out) with weeks of no day before them, `atLeast` in all. */
+export function padWeeks(weeks: readonly HistoryWeek[], atLeast: number): readonly HistoryWeek[] {
+  const first = weeks[0];
+  if (!first || weeks.length >= atLeast) return weeks;
+  const monday = historyMonday(first.weekStart);
+  const before = Array.from({ length: atLeast - weeks.length }, (_, i) => ({
+    weekStart: historyDate(weeksAfter(monday, i - (atLeast - weeks.length))),
+    days: noDays,
+  }));
+  return [...before, ...weeks];
 }
 
 const csvHeader = 'week_start,mon,tue,wed,thu,fri,sat,sun';

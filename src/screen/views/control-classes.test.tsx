@@ -142,8 +142,9 @@ describe('the class names code finds or sets beside the views', () => {
     ['history', /^<div[^>]*data-testid="history"/],
     ['historyBody', /^<div[^>]*><div[^>]*role="region"/],
     ['historyScroller', /^<div[^>]*role="region"[^>]*><table[^>]*data-testid="history-grid"/],
-    ['historyDay', /^<td[^>]*data-week="2024-05-27"/, 14],
-    ['historyMonth', /^<span[^>]*>May<\/span>/, 2],
+    // the two weeks kept, after the 26 of no day that fill the view: from 27 November 2023 on
+    ['historyDay', /^<td[^>]*data-week="2023-11-27"/, 28 * 7],
+    ['historyMonth', /^<span[^>]*>Nov<\/span>/, 8],
   ])('%s is rendered on the element it names', (key, element, count = 1) => {
     const name = screenClasses[key];
     const carriers = [...markup.matchAll(/<[a-z][a-z0-9]*\b[^>]*\bclass="([^"]*)"[^>]*>/g)].filter(

@@ -8,10 +8,13 @@ import {
   type RefObject,
 } from 'react';
 import { screenClasses } from './control-classes';
-import { historyMonday, type HistoryWeek } from '../../usage/usage-history';
+import { historyMonday, padWeeks, type HistoryWeek } from '../../usage/usage-history';
 
-/** Weeks in the page at first: the 26 shown and a few for a wider view (one wider still adds more). */
-const firstWeeks = 30;
+/**
+ * Weeks in the page at first: the 26 a phone shows upright and the two more it shows on its side
+ * (a wider view, with nothing to scroll, adds more at once).
+ */
+const firstWeeks = 28;
 /** Weeks added each time the scroll nears the oldest in the page. */
 const moreWeeks = 52;
 const monthLabel = screenClasses.historyMonth;
@@ -63,14 +66,19 @@ function columns(weeks: readonly HistoryWeek[]): Column[] {
  * keeping what shows where it was.
  */
 export function HistoryGrid({
-  weeks,
+  weeks: kept,
   today,
+  open,
 }: {
   readonly weeks: readonly HistoryWeek[];
   readonly today: Date;
+  /** Closed, the grid keeps the newest weeks' cells in the page (this week's alone filled in). */
+  readonly open: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [count, setCount] = useState(firstWeeks);
+  // the newest weeks always fill the view, weeks before the first kept shown with no day
+  const weeks = useMemo(() => padWeeks(kept, firstWeeks), [kept]);
   // the week before the first shown tells whether that one starts a month
   const shown = useMemo(() => columns(weeks.slice(-count - 1)).slice(-count), [weeks, count]);
   const more = weeks.length > count;
@@ -80,6 +88,12 @@ export function HistoryGrid({
   // where the scroll was, so that only a scroll towards older weeks brings more
   const lastLeft = useRef(0);
 
+  // each opening starts at this week with the newest weeks alone; older ones leave on closing
+  useLayoutEffect(() => {
+    widthBefore.current = null;
+    if (!open) setCount(firstWeeks);
+  }, [open]);
+
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -88,8 +102,8 @@ export function HistoryGrid({
     widthBefore.current = element.scrollWidth;
     lastLeft.current = element.scrollLeft;
     // a view wider than the weeks in the page has nothing to scroll: more join at once
-    if (more && element.scrollWidth <= element.clientWidth) setCount((n) => n + moreWeeks);
-  }, [count, weeks.length, more]);
+    if (open && more && element.scrollWidth <= element.clientWidth) setCount((n) => n + moreWeeks);
+  }, [count, weeks.length, more, open]);
 
   useMonthLabelsWhole(scroller, shown);
 
@@ -99,7 +113,7 @@ export function HistoryGrid({
     const left = element.scrollLeft;
     const towardsOlder = left < lastLeft.current;
     lastLeft.current = left;
-    if (!more || !towardsOlder || left > nearStart) return;
+    if (!open || !more || !towardsOlder || left > nearStart) return;
     widthBefore.current = element.scrollWidth;
     setCount((current) => current + moreWeeks);
   };
@@ -171,9 +185,9 @@ const HistoryTable = memo(function HistoryTable({
       <thead>
         <tr>
           <td className="mc-history-corner" />
-          {columns.map(({ week, monday, month }) => (
+          {columns.map(({ monday, month }, i) => (
             <th
-              key={week.weekStart}
+              key={columns.length - i}
               scope="col"
               className="mc-history-week"
               aria-label={`Week of ${dayAndMonth(monday)} ${monday.getFullYear()}`}
@@ -197,7 +211,7 @@ const HistoryTable = memo(function HistoryTable({
                 </span>
               )}
             </th>
-            {columns.map((column) => historyDay(column, index, today))}
+            {columns.map((column, i) => historyDay(column, index, today, columns.length - i))}
           </tr>
         ))}
       </tbody>
@@ -206,7 +220,7 @@ const HistoryTable = memo(function HistoryTable({
 });
 
 /** One day's square: the app's green when used, the panel's border colour when not. */
-function historyDay(column: Column, index: number, today: number) {
+function historyDay(column: Column, index: number, today: number, key: number) {
   const { monday } = column;
   const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + index);
   const used = column.week.days[index] === true;
@@ -214,7 +228,7 @@ function historyDay(column: Column, index: number, today: number) {
   const state = used ? 'used' : toCome ? 'to come' : 'not used';
   return (
     <td
-      key={column.week.weekStart}
+      key={key}
       className={screenClasses.historyDay}
       data-week={column.week.weekStart}
       data-used={used}

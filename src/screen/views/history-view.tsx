@@ -7,8 +7,8 @@ import { MaterialIcon } from './material-icon';
 import { keepFocusIn } from './dom/keep-focus-in';
 
 /**
- * The weeks gone by, a page over the screen (in the page while closed, as the sheet is, holding
- * this week alone until it opens and reads the rest): Back and Export in its bar, the weeks as a grid
+ * The weeks gone by, a page over the screen (in the page while closed, as the sheet is, its
+ * newest weeks' cells there too, so that opening fills them in): Back and Export in its bar, the weeks as a grid
  * (one column a week, one row a weekday) that scrolls sideways to older weeks, and the figures.
  * Its Back button, Escape and the system Back (through the state) close it; the focus stays
  * inside while it shows and goes back to the weekly panel's title on closing.
@@ -81,8 +81,7 @@ export function HistoryView({ state }: { readonly state: _MassageControllerScree
             Couldn&rsquo;t export the history
           </p>
         )}
-        {/* drawn afresh at each opening, so it starts at this week with only the newest weeks */}
-        <HistoryGrid key={String(open)} weeks={state.historyWeeks} today={state.today} />
+        <HistoryGrid weeks={state.historyWeeks} today={state.today} open={open} />
         <HistoryFigureList figures={state.historyFigures} />
       </div>
     </div>

@@ -170,6 +170,13 @@ test('520 weeks stored beside damaged entries: the app starts, the view opens at
     .toBe(7 * 521);
   await expect(page.locator(`${byClass.historyDay}[data-week="2014-06-16"]`)).toHaveCount(7);
 
+  // the next opening starts again at this week with the newest weeks alone
+  await page.keyboard.press('Escape');
+  await expect(view(page)).toBeHidden();
+  await openHistory(page);
+  await expect.poll(inPage).toBe(first);
+  expect(await scrolled()).toBe(true);
+
   // the stored week as it was, the history untouched by reading it
   await page.keyboard.press('Escape');
   expect(await app.stored(days)).toBe('["0","1"]');

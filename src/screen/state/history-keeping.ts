@@ -26,6 +26,7 @@ export const exportFileName = 'massage-history.csv';
  */
 export class HistoryKeeping {
   #open = false;
+  #openings = 0;
   /** The last export could not be handed over: the view says so. */
   #exportFailed = false;
   #history: readonly HistoryWeek[] = [];
@@ -57,6 +58,11 @@ export class HistoryKeeping {
     return this.#open;
   }
 
+  /** How often the view opened: each opening starts at this week. */
+  get openings(): number {
+    return this.#openings;
+  }
+
   get exportFailed(): boolean {
     return this.#exportFailed;
   }
@@ -83,7 +89,10 @@ export class HistoryKeeping {
   /** Opens the view with the history as stored; the view shows at once, the weeks as read. */
   async show(): Promise<void> {
     if (this.#open) return;
-    this.needs.update(() => (this.#open = true));
+    this.needs.update(() => {
+      this.#open = true;
+      this.#openings += 1;
+    });
     this.needs.shown();
     try {
       this.read(await this.needs.preferences.getInstance());

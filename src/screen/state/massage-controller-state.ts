@@ -384,6 +384,11 @@ export class _MassageControllerScreenState {
     return this.#history.open;
   }
 
+  /** How often the History view opened: each opening starts at this week. */
+  get historyOpenings(): number {
+    return this.#history.openings;
+  }
+
   /** The weeks the History view shows: from the first kept to this one, this week last. */
   get historyWeeks(): readonly HistoryWeek[] {
     return this.#history.weeks;

@@ -87,6 +87,7 @@ describe('the class names code finds or sets beside the views', () => {
     canScanAgain: false,
     discoveredDevices: [],
     historyOpen: true,
+    historyOpenings: 1,
     canExportHistory: true,
     historyExportFailed: false,
     today: new Date(2024, 5, 4, 10),

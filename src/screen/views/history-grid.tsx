@@ -69,14 +69,19 @@ export function HistoryGrid({
   weeks: kept,
   today,
   open,
+  opening,
 }: {
   readonly weeks: readonly HistoryWeek[];
   readonly today: Date;
   /** Closed, the grid keeps the newest weeks' cells in the page (this week's alone filled in). */
   readonly open: boolean;
+  /** Which opening this is: each starts at this week with the newest weeks alone. */
+  readonly opening: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [count, setCount] = useState(firstWeeks);
+  // the weeks older ones brought in, for the opening they joined in: each opening starts afresh
+  const [grown, setGrown] = useState({ opening, count: firstWeeks });
+  const count = grown.opening === opening && open ? grown.count : firstWeeks;
   // the newest weeks always fill the view, weeks before the first kept shown with no day
   const weeks = useMemo(() => padWeeks(kept, firstWeeks), [kept]);
   // the week before the first shown tells whether that one starts a month
@@ -88,22 +93,22 @@ export function HistoryGrid({
   // where the scroll was, so that only a scroll towards older weeks brings more
   const lastLeft = useRef(0);
 
-  // each opening starts at this week with the newest weeks alone; older ones leave on closing
-  useLayoutEffect(() => {
-    widthBefore.current = null;
-    if (!open) setCount(firstWeeks);
-  }, [open]);
+  // the opening the scroll was last placed for: a new one starts at this week
+  const placedFor = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    if (placedFor.current !== opening) widthBefore.current = null;
+    placedFor.current = opening;
     if (widthBefore.current === null) element.scrollLeft = element.scrollWidth;
     else element.scrollLeft += element.scrollWidth - widthBefore.current;
     widthBefore.current = element.scrollWidth;
     lastLeft.current = element.scrollLeft;
     // a view wider than the weeks in the page has nothing to scroll: more join at once
-    if (open && more && element.scrollWidth <= element.clientWidth) setCount((n) => n + moreWeeks);
-  }, [count, weeks.length, more, open]);
+    if (open && more && element.scrollWidth <= element.clientWidth)
+      setGrown({ opening, count: count + moreWeeks });
+  }, [count, weeks.length, more, open, opening]);
 
   useMonthLabelsWhole(scroller, shown);
 
@@ -115,7 +120,7 @@ export function HistoryGrid({
     lastLeft.current = left;
     if (!open || !more || !towardsOlder || left > nearStart) return;
     widthBefore.current = element.scrollWidth;
-    setCount((current) => current + moreWeeks);
+    setGrown({ opening, count: count + moreWeeks });
   };
 
   const day = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();

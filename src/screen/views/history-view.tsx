@@ -81,7 +81,12 @@ export function HistoryView({ state }: { readonly state: _MassageControllerScree
             Couldn&rsquo;t export the history
           </p>
         )}
-        <HistoryGrid weeks={state.historyWeeks} today={state.today} open={open} />
+        <HistoryGrid
+          weeks={state.historyWeeks}
+          today={state.today}
+          open={open}
+          opening={state.historyOpenings}
+        />
         <HistoryFigureList figures={state.historyFigures} />
       </div>
     </div>

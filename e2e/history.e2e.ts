@@ -215,15 +215,21 @@ test('two tabs across the same Monday: the week is in the history once', async (
   await context.clock.install({ time: new Date('2024-06-02T22:00:00') });
   const a = await openTab(context);
   const b = await openTab(context);
+  // each page has a clock of its own: both stand still, and both are moved
   await pauseClock(a.page);
+  await pauseClock(b.page);
   await a.card(0).click();
+  await a.page.clock.runFor(100);
   await expect.poll(() => a.stored(days)).toBe('["6"]');
   await b.page.clock.runFor(100);
+  await expect.poll(() => b.usedDays()).toEqual([6]);
 
-  // both pass Monday 00:00 open, and both are tapped on Monday
-  await a.page.clock.runFor(2 * 60 * 60 * 1000 + 1000);
-  await b.card(0).click();
-  await a.card(0).click();
+  // both pass Monday 00:00 open, each turning the week, and both are tapped on Monday
+  for (const tab of [a, b]) await tab.page.clock.runFor(2 * 60 * 60 * 1000 + 1000);
+  for (const tab of [b, a]) {
+    await tab.card(0).click();
+    await tab.page.clock.runFor(100);
+  }
   await expect.poll(() => a.stored(week)).toBe('2024-06-03T00:00:00.000');
   await expect.poll(() => a.stored(days)).toBe('["0"]');
   expect(await storedHistory(a)).toEqual([entry('2024-05-27', [6])]);

@@ -225,10 +225,33 @@ export class Preferences {
       .then(async (loaded) => {
         if (key === null) await loaded.reload();
         else loaded.take(key, value);
-        for (const listener of this.listeners) listener(key, loaded);
+        this.tell(key, loaded);
       })
       .catch(() => {
         // a copy that failed to load or reload is read again by its next use
       });
+  }
+
+  /** Entries told together (one change of another window) whose listeners are not told yet. */
+  private untold: Set<string | null> | null = null;
+
+  /**
+   * Tells the listeners of an entry once every entry told with it is in the copy: a change of
+   * several entries (a week turned: its start written, its days removed) is never read half
+   * taken, with the new week's start beside the old week's days.
+   */
+  private tell(key: string | null, loaded: PreferencesStore): void {
+    if (this.untold) {
+      this.untold.add(key);
+      return;
+    }
+    const untold = new Set([key]);
+    this.untold = untold;
+    // after the takes already queued with it: a note's in this task, a write's storage events in
+    // the tasks queued behind it
+    setTimeout(() => {
+      this.untold = null;
+      for (const told of untold) for (const listener of this.listeners) listener(told, loaded);
+    }, 0);
   }
 }

@@ -65,7 +65,6 @@ import { ScreenMessages, type SnackbarMessage } from './screen-messages';
 import { UpdateOffer } from './update-offer';
 import { UsageKeeping } from './usage-keeping';
 
-
 export type { LinkPhase } from './device-link';
 export type { CardConfirm } from './program-selection';
 export type { ScanStatus } from './scan-status';

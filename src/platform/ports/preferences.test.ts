@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A backend whose other window's writes arrive as a browser's storage events: a task each. */
+/** A backend whose other window's change is told entry by entry, as a browser tab's note is. */
 class EventBackend extends MemoryPreferencesBackend {
   private listener: ((key: string | null, value: string | null) => void) | null = null;
 
@@ -19,13 +19,13 @@ class EventBackend extends MemoryPreferencesBackend {
     this.listener = listener;
   }
 
-  /** Another window's change of several entries, told one entry a task, in the order written. */
+  /** Another window's change of several entries, told one entry after another, in order. */
   changeElsewhere(writes: [string, string | null][]): void {
     for (const [key, value] of writes) {
       if (value === null) this.entries.delete(key);
       else this.entries.set(key, value);
-      setTimeout(() => this.listener?.(key, value), 0);
     }
+    for (const [key, value] of writes) this.listener?.(key, value);
   }
 }
 

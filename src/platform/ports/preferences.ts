@@ -247,11 +247,10 @@ export class Preferences {
     }
     const untold = new Set([key]);
     this.untold = untold;
-    // after the takes already queued with it: a note's in this task, a write's storage events in
-    // the tasks queued behind it
-    setTimeout(() => {
+    // after the takes already queued with it (a note tells all its entries at once)
+    queueMicrotask(() => {
       this.untold = null;
       for (const told of untold) for (const listener of this.listeners) listener(told, loaded);
-    }, 0);
+    });
   }
 }

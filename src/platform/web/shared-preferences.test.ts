@@ -39,7 +39,7 @@ describe('the store shared between tabs', () => {
     expect(await without.exclusive(async () => 'done')).toBe('done');
   });
 
-  it('tells the entries other tabs change, as they stand now, and nothing else', () => {
+  it('tells of an entry another tab changes as of any: every entry is read afresh, and nothing else', () => {
     const { target, items, send } = fakeWindow();
     const told: [string | null, string | null][] = [];
     sharedPreferences(new MemoryPreferencesBackend(), target).onChangedElsewhere((key, value) =>
@@ -53,8 +53,8 @@ describe('the store shared between tabs', () => {
     send({ key: 'CapacitorStorage.usage_record_indices', storageArea: {} as Storage });
     send({ key: null });
     expect(told).toEqual([
-      ['usage_record_indices', '["0","1"]'],
-      ['week_start_date', null],
+      [null, null],
+      [null, null],
       [null, null],
     ]);
   });
@@ -188,8 +188,11 @@ describe('the store shared between tabs, kept in IndexedDB', () => {
     expect(browser.stored('device')).toBe('KX27');
     expect(browser.stored('days')).toBeNull();
     expect((await b.store.loadAll()).has('days')).toBe(false);
-    await until(() => expect(b.told).toContainEqual(['days', null]));
-    expect(b.told).toContainEqual(['device', 'KX27']);
+    // by name from a tab's note, or as any entry from a storage event (the old store alone)
+    const toldOf = (key: string, value: string | null) =>
+      b.told.some(([k, v]) => k === null || (k === key && v === value));
+    await until(() => expect(toldOf('days', null)).toBe(true));
+    expect(toldOf('device', 'KX27')).toBe(true);
     expect(a.told).toEqual([]);
   });
 });

@@ -22,7 +22,8 @@ export type StoreTab = Pick<Window, 'addEventListener' | 'localStorage' | 'navig
  * entries there and in localStorage under "CapacitorStorage.", which other readers read and a
  * record kept before the database carries over from. Changes also take a Web Lock all the app's
  * tabs take, so they seldom run twice. Each tab follows the others' changes by a note on a
- * `BroadcastChannel` and a write from outside by its `storage` event. Where the browser has no
+ * `BroadcastChannel` and a write from outside by its `storage` event, on which every entry is
+ * read afresh. Where the browser has no
  * IndexedDB, a change reads localStorage afresh under the lock.
  */
 export function sharedPreferences(
@@ -88,8 +89,10 @@ export function sharedPreferences(
           return;
         }
         if (!event.key.startsWith(entryPrefix)) return;
-        // the entry as it stands now: events of earlier writes may arrive after a later read
-        listener(event.key.slice(entryPrefix.length), target.localStorage.getItem(event.key));
+        // every entry is read afresh, not this one alone: a change's writes are all in place when
+        // the event of its first comes, and one entry taken without the others (a new week's start
+        // beside last week's days) would be read as a record no tab wrote
+        listener(null, null);
       });
       // each note is read in turn, so the entries are told as the last change left them
       let reads = Promise.resolve();

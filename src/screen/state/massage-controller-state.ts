@@ -10,9 +10,8 @@
  * (`ScreenMessages`) and how a device is named (`DeviceNames`); the picker's status line is read
  * from four of them (`scanStatus`). The class tells each what it needs from the others and holds
  * the operations' entries (start-up, the taps, the choice, the permission answer, scan results,
- * the mode report, the record's load and save); of its own it keeps only the demo mark and what a
- * failed export says. Every visible change goes through `setState`, which applies it at once and
- * schedules one rebuild.
+ * the mode report, the record's load and save); of its own it keeps only the demo mark. Every
+ * visible change goes through `setState`, which applies it at once and schedules one rebuild.
  */
 
 import { BleScanner } from '../../device/ble-scanner';

@@ -25,7 +25,7 @@ const noDays: readonly boolean[] = [false, false, false, false, false, false, fa
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** A week's Monday as the history writes it, YYYY-MM-DD (by hand: it runs for every week shown). */
-export function historyDate(weekStart: Date): string {
+function historyDate(weekStart: Date): string {
   const year = String(weekStart.getFullYear()).padStart(4, '0');
   return `${year}-${twoDigits(weekStart.getMonth() + 1)}-${twoDigits(weekStart.getDate())}`;
 }
@@ -94,7 +94,7 @@ export function parseHistory(text: string | null): HistoryWeek[] {
 }
 
 /** The week as the history keeps it; null for a week with no day used. */
-export function historyWeekOf(week: EndedWeek): HistoryWeek | null {
+function historyWeekOf(week: EndedWeek): HistoryWeek | null {
   if (week.days.length === 0) return null;
   const days = [0, 1, 2, 3, 4, 5, 6].map((day) => week.days.includes(day as WeekdayIndex));
   return { weekStart: historyDate(week.weekStart), days };

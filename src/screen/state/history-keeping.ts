@@ -14,10 +14,10 @@ import type { FileExport, Preferences, PreferencesStore } from '../../platform/p
 import type { StateUpdate } from './state-update';
 
 /** The weeks the figures' average is taken over, and the picture shows first. */
-export const shownWeeks = 26;
+const shownWeeks = 26;
 
 /** The file the export hands over. */
-export const exportFileName = 'massage-history.csv';
+const exportFileName = 'massage-history.csv';
 
 /**
  * Keeps the weeks gone by: adds a week that ended, in the save's own turn, and reads them only

@@ -187,7 +187,7 @@ export class _MassageControllerScreenState {
     this.#picker = new PickerVisibility(update, (open) => {
       this.#presence.viewsChanged();
       this.#scans.countdown();
-      if (open) this.#windows.look();
+      if (open) this.#windows.pickerOpened();
       else this.#autoLink.sheetClosed();
     });
     this.#scans = new DeviceScans({

@@ -43,7 +43,7 @@ describe('the other windows, as the screen follows them', () => {
     expect(s.update).toHaveBeenCalledTimes(2);
     s.asked();
     expect(s.letGo).toHaveBeenCalledTimes(1);
-    s.windows.look();
+    s.windows.pickerOpened();
     expect(s.ownership.check).toHaveBeenCalledTimes(1);
   });
 

@@ -39,7 +39,7 @@ export class OtherWindows {
   }
 
   /** The picker opened: a window that closed may not have said so. */
-  look(): void {
+  pickerOpened(): void {
     this.needs.ownership.check();
   }
 

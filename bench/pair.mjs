@@ -24,6 +24,10 @@ const taps = Number(process.env.BENCH_TAPS ?? 80);
 const traceLoads = Number(process.env.BENCH_TRACE_LOADS ?? 3);
 // the sheet's openings and a crowd of 2,000 devices, where asked: BENCH_PAIR_SHEET=N rounds
 const sheetRounds = Number(process.env.BENCH_PAIR_SHEET ?? 0);
+// returning visits instead of first ones, where asked: BENCH_PAIR_SERVED=N visits the worker
+// served before the measured one (0: its first served load is measured)
+const served = process.env.BENCH_PAIR_SERVED;
+const visit = served === undefined ? {} : { repeat: true, servedBefore: Number(served) };
 
 const builds = process.argv.slice(2).map((argument) => {
   const [name, dir] = argument.split('=');
@@ -60,7 +64,7 @@ async function main() {
     const loadAtStart = load();
     for (let i = 0; i < loads; i++) {
       for (const target of turned(targets, i))
-        target.runs.push(await coldLoad(browser, target.url));
+        target.runs.push(await coldLoad(browser, target.url, visit));
       process.stdout.write(`round ${i + 1}/${loads}, load ${load()}\r`);
     }
     process.stdout.write('\n');
@@ -97,6 +101,8 @@ async function main() {
             ]),
         ),
         handlerReadyRatio: round(of(target, 'takeover') / of(page, 'interactive'), 2),
+        answeredMs: round(of(target, 'answered')),
+        answeredRatio: round(of(target, 'answered') / of(page, 'answered'), 2),
         consoleErrors: [...new Set(target.runs.flatMap((run) => run.errors))],
         interactiveJsGzipKB: round(js, 1),
         target,
@@ -137,6 +143,7 @@ async function main() {
       loads,
       taps,
       loadAverage: { start: loadAtStart, end: load() },
+      visit: served === undefined ? 'first' : `returning, ${served} served before`,
       static: { ...staticFigures, tap: staticTap },
       builds: results.map(({ target: _target, traces, ...figures }) => ({
         ...figures,
@@ -174,6 +181,7 @@ async function main() {
             .slice(1)
             .map((phase) => build.phasesOfLoadsMs[phase])
             .join(' / ')})`,
+          `tap at first paint answered ${build.answeredMs} ms ${build.answeredRatio}x`,
           `first paint ${build.fullPaintRatio}x, ready ${build.interactiveRatio}x`,
           `tap ${build.tap.p50Ms} / ${build.tap.p95Ms} ms, JS ${build.interactiveJsGzipKB} KB`,
           `phases ${phaseNames.map((phase) => build.phasesMs[phase]).join(' / ')} ms`,

@@ -30,7 +30,7 @@ function useCompactWhereCrowded(
       element.classList.add(screenClasses.demoCompact);
       if (cut()) row.classList.add(screenClasses.headerCrowded);
     };
-    // first measured in the frame's own resize step, after its layout: no layout forced at start
+    fit();
     const observer = new ResizeObserver(fit);
     observer.observe(header);
     // the Roboto faces arriving late widen the texts without resizing the header

@@ -13,6 +13,8 @@ import { ScreenMessages } from './screen-messages';
 function scans(
   world: { granted: boolean; heldMayRun: boolean; offered: boolean; started: boolean },
   chooser?: () => Promise<BleDeviceRef | null>,
+  /** What location services answer before a scan; by default, that it may run. */
+  locationLets: () => Promise<boolean> = () => Promise.resolve(true),
 ) {
   const { central } = createSimPlatform({ peripherals: [] });
   if (chooser) central.chooseDevice = chooser;
@@ -31,7 +33,7 @@ function scans(
     mounted: () => true,
     permissionAnswered: () => Promise.resolve(),
     permissionGranted: () => world.granted,
-    locationLetsScan: () => Promise.resolve(true),
+    locationLetsScan: locationLets,
     heldScanMayRun: () => Promise.resolve(world.heldMayRun),
     canScanAgain: () => world.offered,
     onResults: () => {},
@@ -42,13 +44,15 @@ function scans(
     messages,
     choose: (device) => chosen.push(device),
   });
+  // the picker's own "Scan again", as it runs, before the spies stand in for it
+  const pickerScan = scans.scanAgain.bind(scans);
   const first = vi.spyOn(scans, 'startScan').mockResolvedValue();
   const again = vi.spyOn(scans, 'scanAgain').mockResolvedValue(true);
   const started = () => [
     ...first.mock.calls.map(() => 'first'),
     ...again.mock.calls.map(() => 'again'),
   ];
-  return { scans, started, messages, chosen, logs };
+  return { scans, started, messages, chosen, logs, pickerScan };
 }
 
 const anyWorld = { granted: true, heldMayRun: false, offered: true, started: true };
@@ -97,6 +101,37 @@ describe('which scan a request starts', () => {
     const s = scans({ ...anyWorld, heldMayRun: true, offered: false });
     await s.scans.runHeldScan();
     expect(s.started()).toEqual([]);
+  });
+});
+
+describe('Bluetooth on', () => {
+  it.each([
+    { started: false, starts: ['first'], scanning: true },
+    // the first scan asked again does nothing: no scan of these is on its way
+    { started: true, starts: ['first'], scanning: false },
+  ])('with no scan cut short, a scan started: $started', ({ started, starts, scanning }) => {
+    const s = scans({ ...anyWorld, started });
+    expect(s.scans.radioCameOn()).toBe(scanning);
+    expect(s.started()).toEqual(starts);
+  });
+
+  it('the picker’s scan that its going off cut short, on its way, runs again, once', () => {
+    const s = scans({ ...anyWorld, started: true }, undefined, () => new Promise(() => {}));
+    void s.pickerScan();
+    s.scans.radioWentOff();
+    expect(s.scans.radioCameOn()).toBe(true);
+    expect(s.started()).toEqual(['again']);
+    // on again with no going off between: nothing more is owed
+    expect(s.scans.radioCameOn()).toBe(false);
+    expect(s.started()).toEqual(['first', 'again']);
+  });
+
+  it('a scan of Reconnect’s cut short is owed no rerun', () => {
+    const s = scans({ ...anyWorld, started: true }, undefined, () => new Promise(() => {}));
+    void s.scans.scanForReconnect();
+    s.scans.radioWentOff();
+    expect(s.scans.radioCameOn()).toBe(false);
+    expect(s.started()).toEqual(['first']);
   });
 });
 

@@ -121,12 +121,19 @@ export class DeviceScans {
     if (this.#forPicker && (this.#running || this.#asked > 0)) this.#cutByRadio = true;
   }
 
-  /** Bluetooth is back: a scan it cut short runs again; tells whether one was started. */
+  /**
+   * Bluetooth is on (at first, or back): a scan it cut short runs again, else the first scan if
+   * none ran yet. Tells whether a scan of these is on its way.
+   */
   radioCameOn(): boolean {
-    if (!this.#cutByRadio) return false;
-    this.#cutByRadio = false;
-    void this.scanAgain();
-    return true;
+    if (this.#cutByRadio) {
+      this.#cutByRadio = false;
+      void this.scanAgain();
+      return true;
+    }
+    const first = !this.startedOnce;
+    void this.startScan();
+    return first;
   }
 
   /** Whole seconds left of the running scan. */

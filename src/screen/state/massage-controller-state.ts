@@ -163,15 +163,12 @@ export class _MassageControllerScreenState {
       central,
       log,
       update,
-      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own, a scan it
-      // cut short runs again; else the first scan, or a return of the radio, is a look for the
-      // remembered device
+      // a Reconnect that Bluetooth off ended looks again with a fresh scan of its own; else the
+      // scans run theirs, and the automatic link looks, on their scan if one is on its way
       onOn: (returned) => {
         if (this.#link.radioCameOn()) return;
-        const spent = this.#scans.startedOnce;
-        const rerun = this.#scans.radioCameOn();
-        if (!rerun) void this.startScan();
-        void this.#autoLink.look(returned ? 'bluetooth' : 'start', spent && !rerun);
+        const scanning = this.#scans.radioCameOn();
+        void this.#autoLink.look(returned ? 'bluetooth' : 'start', !scanning);
       },
       onOff: () => {
         this.#link.radioWentOff();

@@ -479,8 +479,8 @@ export class _MassageControllerScreenState {
   }
 
   /**
-   * Each result list: named devices join the list, and the device last chosen is linked by
-   * itself, or else offered.
+   * Each result list: named devices join the list, Reconnect's search may find its device in it,
+   * and the device last chosen is linked by itself, or else offered.
    */
   _onScanResults(results: readonly BleScanResult[]): void {
     this.#scans.add(results);

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { screenClasses } from './control-classes';
 import { historyMonday, padWeeks, type HistoryWeek } from '../../usage/usage-history';
 
@@ -84,8 +76,12 @@ export function HistoryGrid({
   const count = grown.opening === opening && open ? grown.count : firstWeeks;
   // the newest weeks always fill the view, weeks before the first kept shown with no day
   const weeks = useMemo(() => padWeeks(kept, firstWeeks), [kept]);
-  // the week before the first shown tells whether that one starts a month
-  const shown = useMemo(() => columns(weeks.slice(-count - 1)).slice(-count), [weeks, count]);
+  // each chunk made once for these weeks, so that older ones joining draw only themselves
+  const chunks = useMemo(() => inChunks(columns(weeks)), [weeks]);
+  const shown = useMemo(
+    () => chunks.slice(-(1 + Math.ceil((count - firstWeeks) / moreWeeks))),
+    [chunks, count],
+  );
   const more = weeks.length > count;
   // the scroll width before older weeks joined, so what showed stays where it was
   const widthBefore = useRef<number | null>(null);
@@ -134,7 +130,7 @@ export function HistoryGrid({
       aria-label="Weeks, scrolls to older ones"
       role="region"
     >
-      <HistoryTable columns={shown} today={day} />
+      <HistoryTable chunks={shown} today={day} />
     </div>
   );
 }
@@ -145,7 +141,8 @@ export function HistoryGrid({
  */
 function useMonthLabelsWhole(
   scroller: RefObject<HTMLDivElement | null>,
-  columns: readonly Column[],
+  /** The weeks in the page: the labels are looked at again when they change. */
+  chunks: readonly (readonly Column[])[],
 ): void {
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -163,26 +160,40 @@ function useMonthLabelsWhole(
     );
     for (const label of element.querySelectorAll(`.${monthLabel}`)) observer.observe(label);
     return () => observer.disconnect();
-  }, [scroller, columns]);
+  }, [scroller, chunks]);
+}
+
+/** The columns in chunks from the newest: this week's first weeks, then a year at a time. */
+function inChunks(all: readonly Column[]): Column[][] {
+  const chunks: Column[][] = [];
+  for (let end = all.length; end > 0;) {
+    const size = chunks.length === 0 ? firstWeeks : moreWeeks;
+    chunks.unshift(all.slice(Math.max(0, end - size), end));
+    end -= size;
+  }
+  return chunks;
 }
 
 /**
  * The table itself, drawn again only when its weeks or the day change (not with every change of
- * the screen behind it while the view shows).
+ * the screen behind it while the view shows); a chunk of weeks already drawn is not drawn again.
  */
 const HistoryTable = memo(function HistoryTable({
-  columns,
+  chunks,
   today,
 }: {
-  readonly columns: readonly Column[];
+  /** Oldest first; the newest is chunk 0. */
+  readonly chunks: readonly (readonly Column[])[];
   /** Today's midnight, as a time. */
   readonly today: number;
 }) {
+  const weeks = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
   return (
     <table
       className="mc-history-grid"
       data-testid="history-grid"
-      style={{ '--mc-weeks': columns.length } as CSSProperties}
+      // its width set here, not a custom property every cell would inherit and be restyled for
+      style={{ width: `calc(2.25rem + ${weeks} * (var(--mc-cell) + 2px) + 2px)` }}
     >
       <caption className={screenClasses.visuallyHidden}>
         Days used, one column a week, oldest first
@@ -190,19 +201,8 @@ const HistoryTable = memo(function HistoryTable({
       <thead>
         <tr>
           <td className="mc-history-corner" />
-          {columns.map(({ monday, month }, i) => (
-            <th
-              key={columns.length - i}
-              scope="col"
-              className="mc-history-week"
-              aria-label={`Week of ${dayAndMonth(monday)} ${monday.getFullYear()}`}
-            >
-              {month && (
-                <span className={monthLabel} aria-hidden="true">
-                  {month}
-                </span>
-              )}
-            </th>
+          {chunks.map((chunk, i) => (
+            <WeekHeaders key={chunks.length - i} columns={chunk} />
           ))}
         </tr>
       </thead>
@@ -216,12 +216,53 @@ const HistoryTable = memo(function HistoryTable({
                 </span>
               )}
             </th>
-            {columns.map((column, i) => historyDay(column, index, today, columns.length - i))}
+            {chunks.map((chunk, i) => (
+              <WeekdayCells key={chunks.length - i} columns={chunk} index={index} today={today} />
+            ))}
           </tr>
         ))}
       </tbody>
     </table>
   );
+});
+
+/** A chunk's headers, one a week, its month above the first week of a month. */
+const WeekHeaders = memo(function WeekHeaders({
+  columns,
+}: {
+  readonly columns: readonly Column[];
+}) {
+  return (
+    <>
+      {columns.map(({ monday, month }, i) => (
+        <th
+          key={columns.length - i}
+          scope="col"
+          className="mc-history-week"
+          aria-label={`Week of ${dayAndMonth(monday)} ${monday.getFullYear()}`}
+        >
+          {month && (
+            <span className={monthLabel} aria-hidden="true">
+              {month}
+            </span>
+          )}
+        </th>
+      ))}
+    </>
+  );
+});
+
+/** A chunk's days of one weekday, one a week. */
+const WeekdayCells = memo(function WeekdayCells({
+  columns,
+  index,
+  today,
+}: {
+  readonly columns: readonly Column[];
+  readonly index: number;
+  readonly today: number;
+}) {
+  return <>{columns.map((column, i) => historyDay(column, index, today, columns.length - i))}</>;
 });
 
 /** One day's square: the app's green when used, the panel's border colour when not. */

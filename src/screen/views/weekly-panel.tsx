@@ -32,11 +32,13 @@ export function WeeklyPanel({ state }: { readonly state: _MassageControllerScree
         className={screenClasses.weekTitle}
         data-testid="history-open"
         aria-haspopup="dialog"
+        // its words give way on a short phone, where the weekday row with a chevron is the title
+        aria-label="This week: history"
         onClick={() => state.onHistoryTap()}
       >
         <span className="mc-week-title-text">This week</span>
         <span className="mc-week-title-more">
-          History
+          <span className="mc-week-title-word">History</span>
           <MaterialIcon name="ArrowForwardIos" size={12} />
         </span>
       </button>

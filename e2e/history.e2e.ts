@@ -156,19 +156,38 @@ test('520 weeks stored beside damaged entries: the app starts, the view opens at
   expect(first).toBeLessThan(7 * 100);
 
   // older weeks join as the scroll nears them, what showed staying where it was
+  const weekAt = (monday: string) => page.locator(`${byClass.historyDay}[data-week="${monday}"]`);
   await scroller.evaluate((box) => box.scrollTo({ left: 0 }));
   await expect.poll(inPage).toBeGreaterThan(first);
   expect(await scroller.evaluate((box) => box.scrollLeft)).toBeGreaterThan(0);
+  // back to the oldest week kept, the page never holding more than three chunks of weeks
+  const heldMost = 7 * 3 * 52;
+  let most = 0;
+  const scrollUntil = async (left: 'start' | 'end', monday: string) =>
+    expect
+      .poll(
+        async () => {
+          await scroller.evaluate(
+            (box, end) => box.scrollTo({ left: end ? box.scrollWidth : 0 }),
+            left === 'end',
+          );
+          most = Math.max(most, await inPage());
+          return weekAt(monday).count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(7);
+  await scrollUntil('start', '2014-06-16');
+  expect(most).toBeLessThanOrEqual(heldMost);
+  // and forward again to this week
+  await scrollUntil('end', '2024-06-03');
+  expect(most).toBeLessThanOrEqual(heldMost);
   await expect
-    .poll(
-      async () => {
-        await scroller.evaluate((box) => box.scrollTo({ left: 0 }));
-        return inPage();
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(7 * 521);
-  await expect(page.locator(`${byClass.historyDay}[data-week="2014-06-16"]`)).toHaveCount(7);
+    .poll(async () => {
+      await scroller.evaluate((box) => box.scrollTo({ left: box.scrollWidth }));
+      return scrolled();
+    })
+    .toBe(true);
 
   // the next opening starts again at this week with the newest weeks alone
   await page.keyboard.press('Escape');

@@ -10,6 +10,12 @@ const firstWeeks = 28;
 /** Weeks added each time the scroll nears the oldest in the page. */
 const moreWeeks = 52;
 const monthLabel = screenClasses.historyMonth;
+/** The chunks of weeks the page holds at most: the table stays small however far back it goes. */
+const keptChunks = 3;
+
+/** Where `element` starts in the scrolling `area`'s view, in px. */
+const offsetIn = (area: HTMLElement, element: Element) =>
+  element.getBoundingClientRect().left - area.getBoundingClientRect().left;
 /** How near the start (in px) the scroll comes before older weeks join. */
 const nearStart = 160;
 
@@ -71,52 +77,67 @@ export function HistoryGrid({
   readonly opening: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // the weeks older ones brought in, for the opening they joined in: each opening starts afresh
-  const [grown, setGrown] = useState({ opening, count: firstWeeks });
-  const count = grown.opening === opening && open ? grown.count : firstWeeks;
+  // the chunks in the page, counted from the newest (0), for the opening they were set in: each
+  // opening starts at this week with the newest alone
+  const [range, setRange] = useState({ opening, oldest: 0, newest: 0 });
+  const { oldest, newest } = range.opening === opening && open ? range : { oldest: 0, newest: 0 };
   // the newest weeks always fill the view, weeks before the first kept shown with no day
   const weeks = useMemo(() => padWeeks(kept, firstWeeks), [kept]);
-  // each chunk made once for these weeks, so that older ones joining draw only themselves
+  // each chunk made once for these weeks, so that one joining draws only itself
   const chunks = useMemo(() => inChunks(columns(weeks)), [weeks]);
   const shown = useMemo(
-    () => chunks.slice(-(1 + Math.ceil((count - firstWeeks) / moreWeeks))),
-    [chunks, count],
+    () => chunks.slice(Math.max(0, chunks.length - 1 - oldest), chunks.length - newest),
+    [chunks, oldest, newest],
   );
-  const more = weeks.length > count;
-  // the scroll width before older weeks joined, so what showed stays where it was
-  const widthBefore = useRef<number | null>(null);
-
-  // where the scroll was, so that only a scroll towards older weeks brings more
+  // a week in view as the chunks change, and where it was, so that it stays there
+  const anchor = useRef<{ readonly week: string; readonly at: number } | null>(null);
+  // where the scroll was, so that only a scroll towards older (or newer) weeks brings them
   const lastLeft = useRef(0);
-
   // the opening the scroll was last placed for: a new one starts at this week
   const placedFor = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    if (placedFor.current !== opening) widthBefore.current = null;
+    const held = anchor.current;
+    anchor.current = null;
+    const week = held && element.querySelector(`th[data-week="${held.week}"]`);
+    if (placedFor.current !== opening || !week) element.scrollLeft = element.scrollWidth;
+    else element.scrollLeft += offsetIn(element, week) - held.at;
     placedFor.current = opening;
-    if (widthBefore.current === null) element.scrollLeft = element.scrollWidth;
-    else element.scrollLeft += element.scrollWidth - widthBefore.current;
-    widthBefore.current = element.scrollWidth;
     lastLeft.current = element.scrollLeft;
-    // a view wider than the weeks in the page has nothing to scroll: more join at once
-    if (open && more && element.scrollWidth <= element.clientWidth)
-      setGrown({ opening, count: count + moreWeeks });
-  }, [count, weeks.length, more, open, opening]);
+    // a view wider than the weeks in the page has nothing to scroll: older ones join at once
+    if (open && oldest < chunks.length - 1 && element.scrollWidth <= element.clientWidth)
+      setRange({ opening, oldest: oldest + 1, newest });
+  }, [shown, chunks.length, oldest, newest, open, opening]);
 
   useMonthLabelsWhole(scroller, shown);
 
+  /** The chunks in the page become `next`: the week at the view's start stays where it is. */
+  const move = (element: HTMLElement, next: { oldest: number; newest: number }) => {
+    const start = element.getBoundingClientRect().left;
+    const weekHeaders = [...element.querySelectorAll<HTMLElement>('th[data-week]')];
+    const first = weekHeaders.find((th) => th.getBoundingClientRect().left >= start) ?? null;
+    anchor.current = first && { week: first.dataset.week ?? '', at: offsetIn(element, first) };
+    setRange({ opening, ...next });
+  };
+
   const onScroll = () => {
     const element = scroller.current;
-    if (!element) return;
+    if (!element || !open) return;
     const left = element.scrollLeft;
     const towardsOlder = left < lastLeft.current;
+    const towardsNewer = left > lastLeft.current;
     lastLeft.current = left;
-    if (!open || !more || !towardsOlder || left > nearStart) return;
-    widthBefore.current = element.scrollWidth;
-    setGrown({ opening, count: count + moreWeeks });
+    const end = element.scrollWidth - element.clientWidth;
+    if (towardsOlder && left <= nearStart && oldest < chunks.length - 1) {
+      // a year older joins; past the chunks the page keeps, the newest in it leaves
+      const next = oldest + 1;
+      move(element, { oldest: next, newest: next - newest >= keptChunks ? newest + 1 : newest });
+    } else if (towardsNewer && left >= end - nearStart && newest > 0) {
+      const next = newest - 1;
+      move(element, { newest: next, oldest: oldest - next >= keptChunks ? oldest - 1 : oldest });
+    }
   };
 
   const day = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
@@ -130,7 +151,7 @@ export function HistoryGrid({
       aria-label="Weeks, scrolls to older ones"
       role="region"
     >
-      <HistoryTable chunks={shown} today={day} />
+      <HistoryTable chunks={shown} newest={newest} today={day} />
     </div>
   );
 }
@@ -180,10 +201,13 @@ function inChunks(all: readonly Column[]): Column[][] {
  */
 const HistoryTable = memo(function HistoryTable({
   chunks,
+  newest,
   today,
 }: {
-  /** Oldest first; the newest is chunk 0. */
+  /** Oldest first. */
   readonly chunks: readonly (readonly Column[])[];
+  /** The place of the last of them, counted from the newest chunk (0). */
+  readonly newest: number;
   /** Today's midnight, as a time. */
   readonly today: number;
 }) {
@@ -202,7 +226,7 @@ const HistoryTable = memo(function HistoryTable({
         <tr>
           <td className="mc-history-corner" />
           {chunks.map((chunk, i) => (
-            <WeekHeaders key={chunks.length - i} columns={chunk} />
+            <WeekHeaders key={newest + chunks.length - i} columns={chunk} />
           ))}
         </tr>
       </thead>
@@ -217,7 +241,12 @@ const HistoryTable = memo(function HistoryTable({
               )}
             </th>
             {chunks.map((chunk, i) => (
-              <WeekdayCells key={chunks.length - i} columns={chunk} index={index} today={today} />
+              <WeekdayCells
+                key={newest + chunks.length - i}
+                columns={chunk}
+                index={index}
+                today={today}
+              />
             ))}
           </tr>
         ))}
@@ -234,11 +263,12 @@ const WeekHeaders = memo(function WeekHeaders({
 }) {
   return (
     <>
-      {columns.map(({ monday, month }, i) => (
+      {columns.map(({ week, monday, month }, i) => (
         <th
           key={columns.length - i}
           scope="col"
           className="mc-history-week"
+          data-week={week.weekStart}
           aria-label={`Week of ${dayAndMonth(monday)} ${monday.getFullYear()}`}
         >
           {month && (

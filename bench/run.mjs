@@ -602,7 +602,9 @@ async function main() {
       date: new Date().toISOString(),
       chromium: browser.version(),
       // which browser every figure of the run came from: CHROMIUM_PATH's, or the packaged one
-      browserPath: executablePath,
+      browserPath: executablePath.startsWith(root)
+        ? relative(root, executablePath)
+        : executablePath,
       browserChosenBy: process.env.CHROMIUM_PATH ? 'CHROMIUM_PATH' : 'scripts/browser.mjs',
       cpuSlowdown,
       // the machine's 1, 5 and 15-minute load averages as the run began and as it ended
@@ -629,7 +631,7 @@ async function main() {
     const written = [lastRun, ...(record ? [recordFile] : [])].map((file) => relative(root, file));
     const load = (values) => values.join(' / ');
     console.log(
-      `\nbrowser: Chromium ${results.chromium} (${executablePath}, chosen by ${results.browserChosenBy}): every figure below\n` +
+      `\nbrowser: Chromium ${results.chromium} (${results.browserPath}, chosen by ${results.browserChosenBy}): every figure below\n` +
         `\n${table(rows)}\n\nload average (1 / 5 / 15 min) at start ${load(results.machine.loadAverageAtStart)}, at end ${load(results.machine.loadAverageAtEnd)}` +
         `\nwritten: ${written.join(', ')}`,
     );

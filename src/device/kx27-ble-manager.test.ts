@@ -421,8 +421,8 @@ describe('the status read back where the device does not report a command', () =
       trace: ['write+ 0', 'write- 0'],
       modes: [],
     },
-  ])('$name', async ({ device: spec = {}, slow, run, trace, modes }) => {
-    const world = await traced(spec, slow);
+  ])('$name', async ({ device = {}, slow, run, trace, modes }) => {
+    const world = await traced(device, slow);
     await run(world.manager, world.kx27);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(world.trace).toEqual(trace);

@@ -84,14 +84,11 @@ export function sharedPreferences(
     onChangedElsewhere(listener) {
       target.addEventListener('storage', (event) => {
         if (event.storageArea !== target.localStorage) return;
-        if (event.key === null) {
-          listener(null, null);
-          return;
-        }
-        if (!event.key.startsWith(entryPrefix)) return;
-        // every entry is read afresh, not this one alone: a change's writes are all in place when
-        // the event of its first comes, and one entry taken without the others (a new week's start
-        // beside last week's days) would be read as a record no tab wrote
+        // a clear (no key) or any entry of the store's: every entry is read afresh, not this one
+        // alone, since a change's writes are all in place when the event of its first comes, and
+        // one entry taken without the others (a new week's start beside last week's days) would
+        // be read as a record no tab wrote
+        if (event.key !== null && !event.key.startsWith(entryPrefix)) return;
         listener(null, null);
       });
       // each note is read in turn, so the entries are told as the last change left them

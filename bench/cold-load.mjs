@@ -7,7 +7,8 @@ import { coldStartProbe } from './probes.mjs';
 
 /**
  * A first visit in `context` at full speed, left once the app's worker (where it registers one)
- * controls the page: the next visit finds the caches a returning user has.
+ * controls the page and the app has warmed its modules' code caches under it (at most 5 s): the
+ * next visit finds the caches a returning user has.
  */
 async function firstVisit(context, url) {
   const page = await context.newPage();
@@ -20,6 +21,15 @@ async function firstVisit(context, url) {
     while (!navigator.serviceWorker?.controller && performance.now() < until) {
       registered ||= (await navigator.serviceWorker?.getRegistration()) !== undefined;
       if (!registered && performance.now() > 4_000) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // a first visit lasts until the app has had its modules' code caches made, in idle time
+    const warmedBy = performance.now() + 5_000;
+    while (
+      navigator.serviceWorker?.controller &&
+      performance.getEntriesByName('mc-code-caches-warmed').length === 0 &&
+      performance.now() < warmedBy
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });

@@ -84,6 +84,50 @@ test('after one visit the app starts offline, and the simulated KX27 takes a car
   expect(requests.filter((url) => !url.startsWith(new URL('/', page.url()).origin))).toEqual([]);
 });
 
+test("once the worker takes over, the start-up's modules run once more from it in a frame that then leaves", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // what a frame of the page had the worker serve: where the browser makes the code caches
+  const servedToFrame = new Set<string>();
+  page.on('response', (response) => {
+    if (response.frame() !== page.mainFrame() && response.fromServiceWorker()) {
+      servedToFrame.add(response.url());
+    }
+  });
+  const scenario = { peripherals: [kx27] };
+  const app = await AppPage.open(page, { scenario });
+  await controlled(page);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('mc-code-caches-warmed').length > 0,
+    undefined,
+    { timeout: 20_000 },
+  );
+  const { entry, startup } = await page.evaluate(() => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '';
+    const startup = performance
+      .getEntriesByType('resource')
+      .map((resource) => resource.name)
+      .filter((url) => url.endsWith('.js') && url.includes('/assets/'));
+    return { entry, startup };
+  });
+  expect(startup.length).toBeGreaterThan(2);
+  // the modules and the entry they import, nothing else: no stylesheet, no start-up of its own
+  expect([...servedToFrame].sort()).toEqual([...new Set([entry, ...startup])].sort());
+  await expect(page.locator('iframe')).toHaveCount(0);
+
+  // the frame ran no start-up of its own: the app is the page's alone, and works on
+  await app.choose(kx27);
+  await app.waitLinked(kx27.id);
+  await page.getByRole('button', { name: 'Relaxation' }).click();
+  await expect.poll(() => app.writes(kx27.id)).toEqual(['88aa0399']);
+  expect(errors).toEqual([]);
+});
+
 test.describe('a new version', () => {
   let served: string;
   let next: string;

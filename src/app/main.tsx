@@ -5,6 +5,7 @@ import '@fontsource/roboto/700.css';
 import '../screen/screen.css';
 import { consoleLog } from '../platform/ports';
 import { pacedLog } from './paced-log';
+import { isWarmingFrame } from './warming-frame';
 
 /**
  * Calls `run` right after the first frame, so that the screen the build put into the page is
@@ -26,12 +27,14 @@ function afterFirstFrame(run: () => void): void {
   });
 }
 
-afterFirstFrame(() => {
-  performance.mark?.('mc-first-frame');
-  const log = pacedLog(consoleLog);
-  // both chunks are preloaded by the page; the platform's own chunk loads while React starts
-  const services = import('./platform-choice').then((choice) => choice.choosePlatform(log));
-  void Promise.all([import('./start'), services]).then(([app, platform]) =>
-    app.start(platform, log),
-  );
-});
+// the frame that warms the code caches imports this module too (the chunks share its helpers)
+if (!isWarmingFrame(window))
+  afterFirstFrame(() => {
+    performance.mark?.('mc-first-frame');
+    const log = pacedLog(consoleLog);
+    // both chunks are preloaded by the page; the platform's own chunk loads while React starts
+    const services = import('./platform-choice').then((choice) => choice.choosePlatform(log));
+    void Promise.all([import('./start'), services]).then(([app, platform]) =>
+      app.start(platform, log),
+    );
+  });

@@ -37,11 +37,13 @@ function setUp(options: { controlled: boolean; waiting?: boolean; refused?: bool
       options.refused ? Promise.reject(new Error('refused')) : Promise.resolve(registration),
   });
   let reloads = 0;
+  let warmings = 0;
   const registered: (() => void)[] = [];
   const host = {
     container: container as unknown as ServiceWorkerContainer,
     later: (register: () => void) => registered.push(register),
     reloadPage: () => reloads++,
+    warm: () => warmings++,
   } satisfies WorkerHost;
   const updates = offlineWorker(host);
   const seen: boolean[] = [];
@@ -52,6 +54,7 @@ function setUp(options: { controlled: boolean; waiting?: boolean; refused?: bool
     container,
     seen,
     reloads: () => reloads,
+    warmings: () => warmings,
     register: async () => {
       registered.splice(0).forEach((run) => run());
       await flush();
@@ -71,6 +74,21 @@ describe('the offline worker', () => {
     await flush();
     expect(app.seen).toEqual([false]);
     expect(app.reloads()).toBe(0);
+  });
+
+  it('has the modules warmed once, when the first version takes the page over', async () => {
+    const first = setUp({ controlled: false });
+    await first.register();
+    expect(first.warmings()).toBe(0);
+    first.container.dispatchEvent(new Event('controllerchange'));
+    first.container.dispatchEvent(new Event('controllerchange'));
+    expect(first.warmings()).toBe(1);
+
+    // a page already served by a worker ran its modules from it: their caches are made
+    const returning = setUp({ controlled: true });
+    await returning.register();
+    returning.container.dispatchEvent(new Event('controllerchange'));
+    expect(returning.warmings()).toBe(0);
   });
 
   it('offers a new version once installed, and reloads only after it took over on the word', async () => {

@@ -1,5 +1,6 @@
 import { CurrentValue } from '../events/current-value';
 import type { AppUpdates } from '../platform/ports';
+import { warmCodeCaches } from './code-cache-warming';
 
 /** The parts of the browser the worker's registration uses; a test hands in its own. */
 export interface WorkerHost {
@@ -7,6 +8,8 @@ export interface WorkerHost {
   /** Runs `register` once the page has loaded and the browser is idle. */
   readonly later: (register: () => void) => void;
   readonly reloadPage: () => void;
+  /** Has the page's modules run once under the worker that took it over (code-cache-warming.ts). */
+  readonly warm: () => void;
 }
 
 /** After the page's load event, in idle time: the precache never competes with the start-up. */
@@ -25,6 +28,7 @@ export const browserHost = (): WorkerHost | undefined =>
         container: navigator.serviceWorker,
         later: afterLoadWhenIdle,
         reloadPage: () => location.reload(),
+        warm: () => afterLoadWhenIdle(() => void warmCodeCaches()),
       }
     : undefined;
 
@@ -46,6 +50,11 @@ export function offlineWorker(host: WorkerHost, scriptUrl = './sw.js'): AppUpdat
     installed();
     worker.addEventListener('statechange', installed);
   };
+
+  // the first version takes the page over: its served modules get their code caches now
+  if (!host.container.controller) {
+    host.container.addEventListener('controllerchange', () => host.warm(), { once: true });
+  }
 
   host.later(() => {
     void host.container.register(scriptUrl, { scope: './' }).then(

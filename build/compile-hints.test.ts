@@ -1,4 +1,5 @@
-import type { Rollup } from 'vite';
+import { join } from 'node:path';
+import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { compileHintsPlugin } from './compile-hints.ts';
 
@@ -15,7 +16,8 @@ function hinted(chunks: Record<string, string[]>): Record<string, string> {
   );
   const call = <T>(hook: unknown, ...args: unknown[]) => (hook as (...a: unknown[]) => T)(...args);
   call(plugin.configResolved, { root: '/app' });
-  call(plugin.generateBundle, {}, bundle);
+  const hook = plugin.generateBundle as { handler: unknown };
+  call(hook.handler, {}, bundle);
   return Object.fromEntries(Object.values(bundle).map((chunk) => [chunk.name, chunk.code]));
 }
 
@@ -27,5 +29,26 @@ describe('the compile hint on the built chunks', () => {
       web: ['/app/node_modules/@capacitor/preferences/dist/esm/web.js'],
     });
     expect(code).toEqual({ start: `${hint}export{};`, sim: `${hint}export{};`, web: 'export{};' });
+  });
+
+  it("opens each of the app's own chunks in the real build, the ones with a preload table too", async () => {
+    const root = join(import.meta.dirname, '..');
+    const output = (await build({
+      root,
+      logLevel: 'silent',
+      // nothing written: the chunks are read from the build's output
+      build: {
+        write: false,
+        copyPublicDir: false,
+        outDir: join(root, 'node_modules/.cache/hint-check'),
+      },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+    const chunks = (Array.isArray(output) ? output : [output])
+      .flatMap((result) => result.output)
+      .filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+    const own = chunks.filter((chunk) => chunk.moduleIds.some((id) => id.includes('/src/')));
+    const withTable = own.filter((chunk) => chunk.code.includes('__vite__mapDeps'));
+    expect(withTable.length).toBeGreaterThan(0);
+    for (const chunk of own) expect(chunk.code.startsWith(hint), chunk.fileName).toBe(true);
   });
 });

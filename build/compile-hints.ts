@@ -16,12 +16,17 @@ export function compileHintsPlugin(): Plugin {
     configResolved(config) {
       source = `${config.root.replaceAll('\\', '/')}/src/`;
     },
-    generateBundle(_options, bundle) {
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk') continue;
-        const own = output.moduleIds.some((id) => id.replaceAll('\\', '/').startsWith(source));
-        if (own) output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
-      }
+    generateBundle: {
+      // after the build's own additions to a chunk's start (the table of a chunk's imports'
+      // preloads): the hint counts only as the file's first line
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          const own = output.moduleIds.some((id) => id.replaceAll('\\', '/').startsWith(source));
+          if (own) output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      },
     },
   };
 }

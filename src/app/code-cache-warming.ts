@@ -1,7 +1,7 @@
 import { warmingFrameName } from './warming-frame';
 
-/** Marked once the warming is over: a returning visit after it finds the code caches made. */
-export const cachesWarmedMark = 'mc-code-caches-warmed';
+/** Marked once the warming is over (the bench waits for it): the next visit finds the caches made. */
+const cachesWarmedMark = 'mc-code-caches-warmed';
 
 /** The page's own modules it loaded, but the entry: its start-up's chunks, by resource timing. */
 export function startupModules(page: Window): string[] {

@@ -26,8 +26,9 @@ const idle = (page: Window) =>
 
 /**
  * Evaluates the start-up's modules once more in a hidden frame the worker now serves, one module
- * a task, in idle time; the entry, which they import, starts nothing there (warming-frame.ts). The browser makes a served module's code cache when it first runs it: here,
- * and not in the middle of the next visit's start-up.
+ * a task, in idle time; the entry, which they import, starts nothing there (warming-frame.ts).
+ * The browser makes a served module's code cache when it first runs it: here, and not in the
+ * middle of the next visit's start-up.
  */
 export async function warmCodeCaches(page: Window = window): Promise<void> {
   const modules = startupModules(page);

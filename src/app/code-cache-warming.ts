@@ -35,9 +35,8 @@ export async function warmCodeCaches(page: Window = window): Promise<void> {
   if (modules.length === 0) return;
   const frame = page.document.createElement('iframe');
   frame.name = warmingFrameName;
+  // not displayed: neither seen, nor focused, nor read out
   frame.hidden = true;
-  frame.setAttribute('aria-hidden', 'true');
-  frame.tabIndex = -1;
   frame.srcdoc = '<!doctype html><title>caches</title>';
   const opened = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
   page.document.body.append(frame);
